@@ -1,0 +1,30 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Settings } from './settings';
+import staticSite from './plugins/app/static-site';
+
+export interface AppOptions {
+  settings: Settings;
+}
+
+/** Builds the one process that serves the app and its backend. */
+export async function buildApp({ settings }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: settings.LOG_LEVEL === 'silent' ? false : { level: settings.LOG_LEVEL },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    reply.code(status).send({
+      error: status >= 500 ? 'internal' : (err.code ?? 'bad_request'),
+      message: status >= 500 ? '잠시 후 다시 시도해주세요.' : err.message,
+    });
+  });
+
+  app.get('/health', async () => ({ ok: true }));
+
+  await app.register(staticSite, { root: settings.staticDir });
+  return app;
+}

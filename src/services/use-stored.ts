@@ -1,0 +1,25 @@
+import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
+
+/**
+ * Screen binding over a store: holds nothing while pre-rendering (and during the
+ * hydration pass), then reads once and again after every change the store reports.
+ * A version counter keeps the snapshot stable without comparing values.
+ */
+export function useStored<T>(subscribe: (listener: () => void) => () => void, read: () => T): T | undefined {
+  const version = useRef(0);
+  const sub = useCallback(
+    (notify: () => void) =>
+      subscribe(() => {
+        version.current += 1;
+        notify();
+      }),
+    [subscribe],
+  );
+  const snapshot = useSyncExternalStore(
+    sub,
+    () => version.current,
+    () => -1,
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the snapshot number is the change signal
+  return useMemo(() => (snapshot < 0 ? undefined : read()), [snapshot, read]);
+}
