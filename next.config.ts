@@ -6,6 +6,8 @@ const config: NextConfig = {
   reactStrictMode: true,
   poweredByHeader: false,
   images: { unoptimized: true },
+  // Types are checked once for the whole repo by `npm run typecheck`.
+  typescript: { ignoreBuildErrors: true },
 };
 
 export default config;

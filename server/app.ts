@@ -1,6 +1,7 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Settings } from './settings';
 import staticSite from './plugins/app/static-site';
+import { registerPostcodeStandin } from './standins/postcode';
 
 export interface AppOptions {
   settings: Settings;
@@ -14,7 +15,7 @@ export async function buildApp({ settings }: AppOptions): Promise<FastifyInstanc
     trustProxy: true,
   });
 
-  app.setErrorHandler((err, req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
     reply.code(status).send({
@@ -24,6 +25,8 @@ export async function buildApp({ settings }: AppOptions): Promise<FastifyInstanc
   });
 
   app.get('/health', async () => ({ ok: true }));
+
+  if (settings.standinsEnabled) await registerPostcodeStandin(app);
 
   await app.register(staticSite, { root: settings.staticDir });
   return app;

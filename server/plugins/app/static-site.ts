@@ -23,13 +23,13 @@ export default fp(
       cacheControl: false,
       setHeaders(res, filePath) {
         if (filePath.includes(`${path.sep}_next${path.sep}static${path.sep}`)) {
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+          res.header('cache-control', 'public, max-age=31536000, immutable');
         } else if (filePath.endsWith('.html')) {
-          res.setHeader('cache-control', 'no-cache');
+          res.header('cache-control', 'no-cache');
         } else {
-          res.setHeader('cache-control', 'public, max-age=3600');
+          res.header('cache-control', 'public, max-age=3600');
         }
-        if (filePath.endsWith('.webmanifest')) res.setHeader('content-type', 'application/manifest+json');
+        if (filePath.endsWith('.webmanifest')) res.header('content-type', 'application/manifest+json');
       },
     });
 

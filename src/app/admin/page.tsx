@@ -1,0 +1,5 @@
+import { AdminHomeScreen } from '@/screens/admin/AdminHomeScreen';
+
+export default function Page() {
+  return <AdminHomeScreen />;
+}

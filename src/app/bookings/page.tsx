@@ -1,0 +1,5 @@
+import { BookingsScreen } from '@/screens/bookings/BookingsScreen';
+
+export default function Page() {
+  return <BookingsScreen />;
+}

@@ -1,0 +1,5 @@
+import { CleaningScreen } from '@/screens/cleaning/CleaningScreen';
+
+export default function Page() {
+  return <CleaningScreen />;
+}

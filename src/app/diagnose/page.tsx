@@ -1,0 +1,5 @@
+import { DiagnoseScreen } from '@/screens/diagnose/DiagnoseScreen';
+
+export default function Page() {
+  return <DiagnoseScreen />;
+}

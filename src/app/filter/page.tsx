@@ -1,0 +1,5 @@
+import { FilterScreen } from '@/screens/filter/FilterScreen';
+
+export default function Page() {
+  return <FilterScreen />;
+}

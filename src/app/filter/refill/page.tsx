@@ -1,0 +1,5 @@
+import { RefillScreen } from '@/screens/filter/refill/RefillScreen';
+
+export default function Page() {
+  return <RefillScreen />;
+}

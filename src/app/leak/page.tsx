@@ -1,0 +1,5 @@
+import { LeakScreen } from '@/screens/leak/LeakScreen';
+
+export default function Page() {
+  return <LeakScreen />;
+}

@@ -1,0 +1,5 @@
+import { LoginCallbackScreen } from '@/screens/login/callback/LoginCallbackScreen';
+
+export default function Page() {
+  return <LoginCallbackScreen />;
+}

@@ -1,0 +1,5 @@
+import { MyScreen } from '@/screens/my/MyScreen';
+
+export default function Page() {
+  return <MyScreen />;
+}

@@ -1,0 +1,5 @@
+import { MyReviewsScreen } from '@/screens/my/reviews/MyReviewsScreen';
+
+export default function Page() {
+  return <MyReviewsScreen />;
+}

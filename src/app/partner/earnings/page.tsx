@@ -1,0 +1,5 @@
+import { PartnerEarningsScreen } from '@/screens/partner/earnings/PartnerEarningsScreen';
+
+export default function Page() {
+  return <PartnerEarningsScreen />;
+}

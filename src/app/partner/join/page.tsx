@@ -1,0 +1,5 @@
+import { PartnerJoinScreen } from '@/screens/partner/join/PartnerJoinScreen';
+
+export default function Page() {
+  return <PartnerJoinScreen />;
+}

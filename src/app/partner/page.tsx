@@ -1,0 +1,5 @@
+import { PartnerJobsScreen } from '@/screens/partner/PartnerJobsScreen';
+
+export default function Page() {
+  return <PartnerJobsScreen />;
+}

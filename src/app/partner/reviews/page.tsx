@@ -1,0 +1,5 @@
+import { PartnerReviewsScreen } from '@/screens/partner/reviews/PartnerReviewsScreen';
+
+export default function Page() {
+  return <PartnerReviewsScreen />;
+}

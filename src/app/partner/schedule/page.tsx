@@ -1,0 +1,5 @@
+import { PartnerScheduleScreen } from '@/screens/partner/schedule/PartnerScheduleScreen';
+
+export default function Page() {
+  return <PartnerScheduleScreen />;
+}

@@ -1,0 +1,5 @@
+import { PolicyScreen } from '@/screens/policy/PolicyScreen';
+
+export default function Page() {
+  return <PolicyScreen kind="terms" />;
+}

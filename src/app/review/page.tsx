@@ -1,0 +1,5 @@
+import { ReviewScreen } from '@/screens/review/ReviewScreen';
+
+export default function Page() {
+  return <ReviewScreen />;
+}

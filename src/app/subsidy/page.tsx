@@ -1,0 +1,5 @@
+import { SubsidyScreen } from '@/screens/subsidy/SubsidyScreen';
+
+export default function Page() {
+  return <SubsidyScreen />;
+}

@@ -1,0 +1,5 @@
+import { SupportScreen } from '@/screens/support/SupportScreen';
+
+export default function Page() {
+  return <SupportScreen />;
+}

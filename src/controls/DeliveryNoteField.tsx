@@ -1,0 +1,32 @@
+'use client';
+
+import { NoteField } from './NoteField';
+
+const PRESETS = ['문 앞에 놔주세요', '경비실에 맡겨주세요', '직접 받을게요 (도착 전 연락)'] as const;
+
+export function DeliveryNoteField({ value, onChange }: { value: string; onChange: (next: string) => void }) {
+  return (
+    <div>
+      <div className="chips">
+        {PRESETS.map((p) => (
+          <button
+            key={p}
+            type="button"
+            className="chip"
+            aria-pressed={value === p}
+            onClick={() => onChange(value === p ? '' : p)}
+          >
+            {p}
+          </button>
+        ))}
+      </div>
+      <NoteField
+        id="delivery-note"
+        label="배송 요청사항"
+        placeholder="예: 부재 시 경비실에 맡겨주세요"
+        value={value}
+        onChange={onChange}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,26 @@
+'use client';
+
+import { useRouter } from 'next/navigation';
+import { useEffect } from 'react';
+
+/** Starts deep-link handling in the phone shell; a no-op on the web. */
+export type StartNative = (navigate: (path: string) => void) => () => void;
+
+const NATIVE_SERVICES: StartNative[] = [];
+
+export function NativeBoot() {
+  const router = useRouter();
+  useEffect(() => {
+    const stops = NATIVE_SERVICES.map((start) => {
+      try {
+        return start((path) => router.replace(path));
+      } catch {
+        return () => {};
+      }
+    });
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [router]);
+  return null;
+}

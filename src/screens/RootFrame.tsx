@@ -1,0 +1,13 @@
+import type { ReactNode } from 'react';
+import { NativeBoot } from './NativeBoot';
+import { SyncBoot } from './SyncBoot';
+
+export function RootFrame({ children }: { children: ReactNode }) {
+  return (
+    <>
+      <SyncBoot />
+      <NativeBoot />
+      {children}
+    </>
+  );
+}

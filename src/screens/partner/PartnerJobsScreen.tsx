@@ -1,0 +1,5 @@
+import { Screen } from '@/controls/kit';
+
+export function PartnerJobsScreen() {
+  return <Screen />;
+}
