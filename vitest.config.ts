@@ -4,7 +4,6 @@ import { defineConfig } from 'vitest/config';
 // Unit and component tests run here; browser tests live in e2e/ with their own runner.
 export default defineConfig({
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
-  esbuild: { jsx: 'automatic' },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',

@@ -3,7 +3,6 @@ import { NotFoundScreen } from '@/screens/not-found/NotFoundScreen';
 
 export const metadata: Metadata = {
   title: '404: This page could not be found.',
-  robots: { index: false, follow: false },
 };
 
 export default function NotFound() {

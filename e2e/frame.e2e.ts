@@ -1,0 +1,138 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserMissing, launchBrowser, type RunningApp, startApp } from './support';
+
+// [path, header text, lit tab label or null for no tab bar]
+const ROUTES: Array<[string, string, string | null]> = [
+  ['/', '물빛지기', '홈'],
+  ['/diagnose/', '우리 아파트 진단', '진단'],
+  ['/subsidy/', '지원금 신청 준비', null],
+  ['/filter/', '계량기필터', null],
+  ['/filter/refill/', '리필 주문', null],
+  ['/cleaning/', '배관청소', null],
+  ['/leak/', '누수 긴급', null],
+  ['/bookings/', '내 예약', '내 예약'],
+  ['/my/', 'MY', 'MY'],
+  ['/my/reviews/', '내가 쓴 후기', null],
+  ['/notifications/', '알림', null],
+  ['/login/callback/', '카카오 로그인', null],
+  ['/pay/success/', '결제 완료', null],
+  ['/pay/fail/', '결제 실패', null],
+  ['/review/', '후기 남기기', null],
+  ['/support/', '고객센터', null],
+  ['/guide/', '가이드', '가이드'],
+  ['/guide/pipe-age/', '가이드', null],
+  ['/guide/winter-freeze/', '가이드', null],
+  ['/policy/', '사업자정보·약관', null],
+  ['/policy/privacy/', '개인정보처리방침', null],
+  ['/policy/refund/', '교환·환불정책', null],
+  ['/policy/terms/', '이용약관', null],
+  ['/partner/', '기사 화면', null],
+  ['/partner/schedule/', '기사 화면', null],
+  ['/partner/join/', '기사 화면', null],
+  ['/admin/', '관리자', null],
+  ['/admin/partners/', '관리자', null],
+];
+
+describe.skipIf(browserMissing)('app frame in the browser', () => {
+  let server: RunningApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startApp();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function open(path: string): Promise<Page> {
+    const page = await browser.newPage();
+    await page.goto(server.url + path);
+    return page;
+  }
+
+  it('pre-renders every route with its header before any script runs', async () => {
+    for (const [path, header] of ROUTES) {
+      const res = await fetch(server.url + path);
+      expect(res.status, path).toBe(200);
+      const html = await res.text();
+      expect(html, path).toContain(`>${header}</h1>`);
+      expect(res.headers.get('cache-control'), path).toBe('no-cache');
+    }
+  });
+
+  it('lights the right tab, or shows no tab bar', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    for (const [path, header, tab] of ROUTES) {
+      await page.goto(server.url + path);
+      await expect.poll(() => page.locator('h1').first().textContent(), { message: path }).toBe(header);
+      const current = page.locator('nav.tabbar a[aria-current="page"]');
+      if (tab) expect(await current.textContent(), path).toContain(tab);
+      else expect(await page.locator('nav.tabbar').count(), path).toBe(0);
+    }
+    await context.close();
+  });
+
+  it('shows the gates waiting views', async () => {
+    const page = await open('/partner/join/');
+    await expect.poll(() => page.textContent('main')).toContain('확인하고 있어요…');
+    await page.goto(`${server.url}/partner/`);
+    await expect.poll(() => page.textContent('main')).toContain('기사 등록을 확인하고 있어요…');
+    await page.goto(`${server.url}/admin/`);
+    await expect.poll(() => page.textContent('main')).toContain('관리자 권한을 확인하고 있어요…');
+    await page.close();
+  });
+
+  it('back from a first screen pushes its target; from inside the app it goes back', async () => {
+    const page = await open('/my/reviews/');
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await expect.poll(() => page.locator('h1').textContent()).toBe('MY');
+    expect(new URL(page.url()).pathname).toBe('/my/');
+
+    // Arriving at /my from /bookings inside the app: back returns to /bookings, not to "/".
+    const inApp = await open('/bookings/');
+    await inApp.getByRole('link', { name: /MY/ }).click();
+    await expect.poll(() => inApp.locator('h1').textContent()).toBe('MY');
+    await inApp.getByRole('button', { name: '뒤로' }).click();
+    await expect.poll(() => inApp.locator('h1').textContent()).toBe('내 예약');
+    await page.close();
+    await inApp.close();
+  });
+
+  it('serves the not-found page with 404 for unknown paths, and at /404/ and /_not-found/', async () => {
+    const res = await fetch(`${server.url}/no-such-place/`);
+    expect(res.status).toBe(404);
+    const page = await open('/no-such-place/');
+    expect(await page.textContent('h1')).toBe('404');
+    expect(await page.textContent('h2')).toBe('This page could not be found.');
+    expect(await page.title()).toBe('404: This page could not be found.');
+    expect(await page.locator('meta[name="robots"]').first().getAttribute('content')).toContain('noindex');
+    for (const path of ['/404/', '/_not-found/']) {
+      const html = await (await fetch(server.url + path)).text();
+      expect(html, path).toContain('This page could not be found.');
+    }
+    await page.close();
+  });
+
+  it('shares one document head and serves the manifest and icon', async () => {
+    const html = await (await fetch(`${server.url}/`)).text();
+    expect(html).toContain('<title>물빛지기</title>');
+    expect(html).toContain('viewport-fit=cover');
+    expect(html).toContain('href="/manifest.webmanifest"');
+    expect(html).toContain('#0a6e9e');
+    const manifest = await (await fetch(`${server.url}/manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({
+      name: '물빛지기',
+      start_url: '/',
+      display: 'standalone',
+      lang: 'ko',
+      theme_color: '#0a6e9e',
+      icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+    });
+    const icon = await fetch(`${server.url}/icon.svg`);
+    expect(icon.status).toBe(200);
+  });
+});

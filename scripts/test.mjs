@@ -1,0 +1,19 @@
+// Every test: types, unit and server suites (in two time zones where time matters),
+// then the browser suite over a fresh static export.
+import { spawnSync } from 'node:child_process';
+import { exportIsStale } from './start.mjs';
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n▶ ${label}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) {
+    console.error(`✗ ${label} failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+run('typecheck', 'npx', ['tsc', '--noEmit']);
+run('unit and server tests (TZ=UTC)', 'npx', ['vitest', 'run'], { TZ: 'UTC' });
+run('domain tests (TZ=Asia/Seoul)', 'npx', ['vitest', 'run', 'src/services'], { TZ: 'Asia/Seoul' });
+if (exportIsStale()) run('static export', 'npm', ['run', 'build']);
+run('browser tests', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts']);

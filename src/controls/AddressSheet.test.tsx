@@ -1,0 +1,59 @@
+// @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getSavedAddress } from '@/services/address';
+import { AddressSheet } from './AddressSheet';
+
+// The development widget served by our server, run in this window as the page would.
+const standin = readFileSync(path.resolve('server/standins/postcode-widget.js'), 'utf8');
+
+beforeEach(() => {
+  localStorage.clear();
+  window.eval(standin);
+});
+afterEach(cleanup);
+
+describe('AddressSheet', () => {
+  it('searches with the widget, asks for the unit, saves and raises mbj:addr', async () => {
+    const onSaved = vi.fn();
+    const onClose = vi.fn();
+    const heard = vi.fn();
+    window.addEventListener('mbj:addr', heard);
+    render(<AddressSheet onClose={onClose} onSaved={onSaved} />);
+
+    fireEvent.input(await screen.findByLabelText('주소 검색어'), { target: { value: '봉담읍' } });
+    fireEvent.click(await screen.findByText(/동화길 56/));
+
+    const save = screen.getByRole('button', { name: '동·호수를 입력해주세요' });
+    expect((save as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(screen.getByPlaceholderText('동·호수 입력 (예: 302동 1104호)'), {
+      target: { value: '  302동 1104호 ' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: '이 주소로 저장' }));
+
+    const expected = {
+      road: '경기 화성시 봉담읍 동화길 56',
+      building: '',
+      sigungu: '화성시',
+      eupmyeon: '봉담읍',
+      dong: '동화리',
+      detail: '302동 1104호',
+    };
+    expect(getSavedAddress()).toEqual(expected);
+    expect(onSaved).toHaveBeenCalledWith(expected);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(heard).toHaveBeenCalledTimes(1);
+    window.removeEventListener('mbj:addr', heard);
+  });
+
+  it('opens on the detail step with an initial address and searches again on 다시 검색', async () => {
+    const initial = { road: '서울 송파구 올림픽로 435', building: '파크리오', sigungu: '송파구', dong: '신천동', detail: '101동 1201호' };
+    render(<AddressSheet onClose={() => {}} initial={initial} />);
+    expect(screen.getByText('파크리오')).toBeTruthy();
+    expect((screen.getByPlaceholderText('동·호수 입력 (예: 302동 1104호)') as HTMLInputElement).value).toBe('101동 1201호');
+    fireEvent.click(screen.getByRole('button', { name: '다시 검색' }));
+    expect(await screen.findByLabelText('주소 검색어')).toBeTruthy();
+  });
+});
