@@ -17,9 +17,45 @@ const schema = z.object({
     .enum(['0', '1', 'true', 'false'])
     .optional()
     .transform((v) => (v === undefined ? undefined : v === '1' || v === 'true')),
+
+  // Sign-in and sessions
+  /** Public address of this server as browsers reach it (sign-in redirects are built on it). */
+  PUBLIC_ORIGIN: z.url({ protocol: /^https?$/ }).optional(),
+  /** Signing key of access tokens; generated into the data folder when unset. */
+  JWT_SECRET: z.string().min(32, 'at least 32 characters').optional(),
+  ACCESS_TOKEN_TTL_S: z.coerce.number().int().min(30).max(86400).default(3600),
+  REFRESH_TOKEN_TTL_S: z.coerce.number().int().min(3600).default(60 * 60 * 24 * 30),
+  /** Extra allowed sign-in return addresses, comma separated (the app's own two are always allowed). */
+  AUTH_REDIRECT_URLS: z.string().default(''),
+  KAKAO_AUTH_BASE: z.url({ protocol: /^https?$/ }).optional(),
+  KAKAO_API_BASE: z.url({ protocol: /^https?$/ }).optional(),
+  KAKAO_REST_KEY: z.string().min(1).optional(),
+  KAKAO_CLIENT_SECRET: z.string().min(1).optional(),
+  REVIEWER_EMAIL: z.email().default('reviewer@mulbit.kr'),
+  REVIEWER_PASSWORD_HASH: z
+    .string()
+    .regex(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9_-]+\$[A-Za-z0-9_-]+$/, 'expected scrypt$N$r$p$salt$hash (npm run hash-password)')
+    .optional(),
+  /** Development only: the reviewer's password in plain text (refused in production). */
+  REVIEWER_PASSWORD: z.string().min(8).optional(),
+
+  // Storage
+  STORAGE_DIR: z.string().min(1).optional(),
 });
 
-export type Settings = z.infer<typeof schema> & { standinsEnabled: boolean; dataDir: string; staticDir: string };
+export type Settings = z.infer<typeof schema> & {
+  standinsEnabled: boolean;
+  dataDir: string;
+  staticDir: string;
+  /** PUBLIC_ORIGIN without a trailing slash. */
+  publicOrigin: string;
+  /** Kakao addresses: the stand-ins on this server unless set (real Kakao when stand-ins are off). */
+  kakaoAuthBase: string;
+  kakaoApiBase: string;
+  /** Kakao REST API key; the stand-in's client id when unset with stand-ins on; null = Kakao sign-in off. */
+  kakaoRestKey: string | null;
+  storageDir: string;
+};
 
 export class SettingsError extends Error {}
 
@@ -30,10 +66,34 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`설정 오류: ${String(issue?.path[0] ?? '?')} — ${issue?.message ?? 'invalid'}`);
   }
   const s = parsed.data;
+  if (s.NODE_ENV === 'production' && s.REVIEWER_PASSWORD !== undefined) {
+    throw new SettingsError('설정 오류: REVIEWER_PASSWORD — not allowed in production; set REVIEWER_PASSWORD_HASH');
+  }
+  const standinsEnabled = s.ENABLE_STANDINS ?? s.NODE_ENV !== 'production';
+  const dataDir = path.resolve(s.DATA_DIR);
+  const publicOrigin = trimSlash(s.PUBLIC_ORIGIN ?? `http://localhost:${s.PORT}`);
   return {
     ...s,
-    standinsEnabled: s.ENABLE_STANDINS ?? s.NODE_ENV !== 'production',
-    dataDir: path.resolve(s.DATA_DIR),
+    standinsEnabled,
+    dataDir,
     staticDir: path.resolve(s.STATIC_DIR),
+    publicOrigin,
+    kakaoAuthBase: trimSlash(
+      s.KAKAO_AUTH_BASE ?? (standinsEnabled ? `${publicOrigin}${KAKAO_STANDIN_AUTH_PATH}` : 'https://kauth.kakao.com'),
+    ),
+    kakaoApiBase: trimSlash(
+      s.KAKAO_API_BASE ?? (standinsEnabled ? `${publicOrigin}${KAKAO_STANDIN_API_PATH}` : 'https://kapi.kakao.com'),
+    ),
+    kakaoRestKey: s.KAKAO_REST_KEY ?? (standinsEnabled ? KAKAO_STANDIN_CLIENT_ID : null),
+    storageDir: path.resolve(s.STORAGE_DIR ?? path.join(dataDir, 'storage')),
   };
+}
+
+/** Where the Kakao stand-in lives on this server, and the client id it expects. */
+export const KAKAO_STANDIN_AUTH_PATH = '/dev/kakao/kauth';
+export const KAKAO_STANDIN_API_PATH = '/dev/kakao/kapi';
+export const KAKAO_STANDIN_CLIENT_ID = 'standin-rest-key';
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
 }

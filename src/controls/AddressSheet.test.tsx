@@ -11,9 +11,13 @@ const standin = readFileSync(path.resolve('server/standins/postcode-widget.js'),
 
 beforeEach(() => {
   localStorage.clear();
-  window.eval(standin);
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  delete (window as { daum?: unknown }).daum;
+  delete (window as { kakao?: unknown }).kakao;
+  for (const s of document.head.querySelectorAll('script')) s.remove();
+});
 
 describe('AddressSheet', () => {
   it('searches with the widget, asks for the unit, saves and raises mbj:addr', async () => {
@@ -21,6 +25,7 @@ describe('AddressSheet', () => {
     const onClose = vi.fn();
     const heard = vi.fn();
     window.addEventListener('mbj:addr', heard);
+    window.eval(standin);
     render(<AddressSheet onClose={onClose} onSaved={onSaved} />);
 
     fireEvent.input(await screen.findByLabelText('주소 검색어'), { target: { value: '봉담읍' } });
@@ -50,10 +55,19 @@ describe('AddressSheet', () => {
 
   it('opens on the detail step with an initial address and searches again on 다시 검색', async () => {
     const initial = { road: '서울 송파구 올림픽로 435', building: '파크리오', sigungu: '송파구', dong: '신천동', detail: '101동 1201호' };
+    window.eval(standin);
     render(<AddressSheet onClose={() => {}} initial={initial} />);
     expect(screen.getByText('파크리오')).toBeTruthy();
     expect((screen.getByPlaceholderText('동·호수 입력 (예: 302동 1104호)') as HTMLInputElement).value).toBe('101동 1201호');
     fireEvent.click(screen.getByRole('button', { name: '다시 검색' }));
     expect(await screen.findByLabelText('주소 검색어')).toBeTruthy();
+  });
+
+  it('shows the warning when the widget script cannot be loaded', async () => {
+    render(<AddressSheet onClose={() => {}} />);
+    const script = document.head.querySelector('script');
+    expect(script).toBeTruthy();
+    script!.dispatchEvent(new Event('error'));
+    expect(await screen.findByText('주소 검색을 불러오지 못했어요. 네트워크 연결을 확인해주세요.')).toBeTruthy();
   });
 });
