@@ -5,12 +5,12 @@
  *
  * Status (stored words):
  *
- *   createOrder ─┬─► 배송준비 ──(set outside the app)──► 배송중 ··(2 days after the order: 배송완료, derived)
- *                │       │ cancelOrder / requestShippingCancel (within 7 days)
- *                │       ▼
- *                │      취소 ◄───── cancelOrder ─────┬──────────────────────────┐
- *                │                                   │                          │ (not en route; ≥ 24 h before a fixed visit)
- *                └─► 배차요청 ──acceptDispatch──► 기사배정 ──markWorkDone──► 작업완료 ──confirmDone──► 정산완료
+ *   createOrder ──► 배송준비 ──(set outside the app)──► 배송중 ┈┈► 배송완료 (derived, 2 days after the order)
+ *        │             │ cancelOrder / requestShippingCancel (within 7 days of the order)
+ *        │             ▼
+ *        │            취소 ◄── cancelOrder ── 배차요청, 기사배정 (not en route; ≥ 24 h before a fixed visit)
+ *        │
+ *        └──► 배차요청 ──acceptDispatch──► 기사배정 ──markWorkDone──► 작업완료 ──confirmDone──► 정산완료
  *
  *   취소 and 정산완료 are final. 견적대기 (older records) has no way out.
  *
@@ -25,7 +25,14 @@
  */
 import { readText } from './local-store';
 import { activeFilterOrder } from './order-queries';
-import { canCancelOrder, canDispute, canEditMemo, isPaid, MEMO_MAX_CHARS, shippingCancelRoute } from './order-rules';
+import {
+  canCancelOrder,
+  canDispute,
+  canEditMemo,
+  isPaid,
+  MEMO_MAX_CHARS,
+  shippingCancelRoute,
+} from './order-rules';
 import {
   getOrder,
   ORDER_STATUSES,
@@ -53,7 +60,11 @@ export interface StatusTransition {
 const ACCEPT: StatusTransition = { operation: 'acceptDispatch', from: ['배차요청'], to: '기사배정' };
 const WORK_DONE: StatusTransition = { operation: 'markWorkDone', from: ['기사배정'], to: '작업완료' };
 const CONFIRM: StatusTransition = { operation: 'confirmDone', from: ['작업완료'], to: '정산완료' };
-const CANCEL: StatusTransition = { operation: 'cancelOrder', from: ['배차요청', '기사배정', '배송준비'], to: '취소' };
+const CANCEL: StatusTransition = {
+  operation: 'cancelOrder',
+  from: ['배차요청', '기사배정', '배송준비'],
+  to: '취소',
+};
 const SHIP: StatusTransition = { operation: 'ship', from: ['배송준비'], to: '배송중', outside: true };
 
 /** Every status change the lifecycle makes. */
@@ -149,7 +160,11 @@ export function acceptDispatch(id: string, options: AcceptOptions = {}, now: num
     if (note) next.partnerNote = note;
     if (SCHEDULE_ACCEPT_FROM.includes(o.scheduleStatus ?? null)) {
       if (options.confirmSlot) {
-        next = { ...without(next, 'counterSlot'), visitSlot: options.confirmSlot, scheduleStatus: 'CONFIRMED' };
+        next = {
+          ...without(next, 'counterSlot'),
+          visitSlot: options.confirmSlot,
+          scheduleStatus: 'CONFIRMED',
+        };
       } else if (options.counterSlot) {
         next = { ...next, counterSlot: options.counterSlot, scheduleStatus: 'COUNTERED' };
       }
@@ -159,7 +174,12 @@ export function acceptDispatch(id: string, options: AcceptOptions = {}, now: num
 }
 
 /** Passing on a request leaves it open to everyone else; the first decline time is kept. */
-export function declineDispatch(id: string, partnerId: string, reason?: string, now: number = Date.now()): void {
+export function declineDispatch(
+  id: string,
+  partnerId: string,
+  reason?: string,
+  now: number = Date.now(),
+): void {
   updateOrder(id, (o) => {
     if (!partnerId) return o;
     const prior = o.declinedBy ?? [];
@@ -216,7 +236,10 @@ export function reproposeSlots(id: string, slots: readonly Slot[]): OrderResult 
   const order = getOrder(id);
   if (!order) return { error: NOT_FOUND };
   if (!slots.length) return { error: '희망 시간을 하나 이상 골라주세요' };
-  if (!NEGOTIATING.includes(order.status) || !REPROPOSE_FROM.includes(order.scheduleStatus as ScheduleStatus)) {
+  if (
+    !NEGOTIATING.includes(order.status) ||
+    !REPROPOSE_FROM.includes(order.scheduleStatus as ScheduleStatus)
+  ) {
     return { error: '지금은 희망 시간을 다시 제안할 수 없어요' };
   }
   const current = order.scheduleRound ?? 1;
@@ -233,15 +256,25 @@ export function reproposeSlots(id: string, slots: readonly Slot[]): OrderResult 
   return {};
 }
 
-export function requestScheduleChange(id: string, slots: readonly Slot[], now: number = Date.now()): OrderResult {
+export function requestScheduleChange(
+  id: string,
+  slots: readonly Slot[],
+  now: number = Date.now(),
+): OrderResult {
   const order = getOrder(id);
-  if (!order || !NEGOTIATING.includes(order.status) || order.scheduleStatus !== 'CONFIRMED' || !order.visitSlot) {
+  if (
+    !order ||
+    !NEGOTIATING.includes(order.status) ||
+    order.scheduleStatus !== 'CONFIRMED' ||
+    !order.visitSlot
+  ) {
     return { error: '변경할 확정 일정이 없어요' };
   }
   if (!slots.length) return { error: '희망 시간을 하나 이상 골라주세요' };
   if (!canRequestChange(order.visitSlot, now)) {
     return {
-      error: '방문 하루 전부터는 앱에서 시간을 바꿀 수 없어요 — 기사님이 방문 전 전화로 연락드릴 때 말씀해주세요',
+      error:
+        '방문 하루 전부터는 앱에서 시간을 바꿀 수 없어요 — 기사님이 방문 전 전화로 연락드릴 때 말씀해주세요',
     };
   }
   const round = (order.scheduleRound ?? 1) + 1;
@@ -299,7 +332,8 @@ export function disputeOrder(id: string, now: number = Date.now()): OrderResult 
   const order = getOrder(id);
   if (!order) return { error: NOT_FOUND };
   if (order.disputedAt !== undefined) return { error: '이미 접수된 신고예요' };
-  if (!canDispute(order, now)) return { error: '확인 기간(완료 후 48시간)이 지났어요 — 고객센터로 연락해주세요' };
+  if (!canDispute(order, now))
+    return { error: '확인 기간(완료 후 48시간)이 지났어요 — 고객센터로 연락해주세요' };
   updateOrder(id, (o) => ({ ...o, disputedAt: now }));
   return {};
 }
@@ -321,7 +355,12 @@ export interface PaymentRecord {
 export function recordPayment(id: string, payment: PaymentRecord): void {
   updateOrder(id, (o) => {
     if (o.paidAt !== undefined) return o;
-    const next: Order = { ...o, paidAt: payment.paidAt, payOrderId: payment.payOrderId, payKey: payment.payKey };
+    const next: Order = {
+      ...o,
+      paidAt: payment.paidAt,
+      payOrderId: payment.payOrderId,
+      payKey: payment.payKey,
+    };
     const payMethod = payment.payMethod || o.payMethod;
     const amount = o.amount ?? payment.amount;
     const receiptUrl = payment.receiptUrl || o.receiptUrl;

@@ -20,7 +20,17 @@ const MIN = 60_000;
 const T0 = Date.UTC(2024, 5, 1);
 
 function order(fields: Partial<Order>): Order {
-  return { id: 'O1', createdAt: T0, updatedAt: T0, status: '배차요청', kind: '배관청소', title: 't', address: 'a', area: 'b', ...fields };
+  return {
+    id: 'O1',
+    createdAt: T0,
+    updatedAt: T0,
+    status: '배차요청',
+    kind: '배관청소',
+    title: 't',
+    address: 'a',
+    area: 'b',
+    ...fields,
+  };
 }
 
 const selfInstall = order({ kind: '필터', status: '배송준비', installedAt: T0, paidAt: T0 });

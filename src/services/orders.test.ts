@@ -14,7 +14,12 @@ import {
 } from './orders';
 import { getOrderPhone } from './phone-tables';
 
-const base: NewOrder = { kind: '누수탐지', title: '누수탐지 · 즉시배차', address: '101동 1001호', area: '마포구' };
+const base: NewOrder = {
+  kind: '누수탐지',
+  title: '누수탐지 · 즉시배차',
+  address: '101동 1001호',
+  area: '마포구',
+};
 
 function stored(): Order[] {
   return JSON.parse(localStorage.getItem(ORDERS_KEY) ?? '[]');

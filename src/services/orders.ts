@@ -5,8 +5,9 @@
  * when the record really changed, so the mirror's later-wins merge is not fooled
  * by no-op calls.
  */
-import { emitChange, readJson, subscribeChange, writeJson } from './local-store';
+
 import { newId } from './ids';
+import { emitChange, readJson, subscribeChange, writeJson } from './local-store';
 import { setOrderPhone } from './phone-tables';
 import type { ServiceKind } from './pricing';
 import type { Slot } from './slots';
@@ -14,7 +15,8 @@ import type { Slot } from './slots';
 export const ORDERS_KEY = 'mbj.orders.v1';
 export const ORDERS_EVENT = 'mbj:orders';
 
-export type OrderStatus = '배송준비' | '배송중' | '배차요청' | '기사배정' | '작업완료' | '정산완료' | '취소' | '견적대기';
+export type OrderStatus =
+  '배송준비' | '배송중' | '배차요청' | '기사배정' | '작업완료' | '정산완료' | '취소' | '견적대기';
 
 export const ORDER_STATUSES: readonly OrderStatus[] = [
   '배송준비',
@@ -135,9 +137,11 @@ function sameRecord(a: Order, b: Order): boolean {
 function canonical(value: unknown): string {
   return JSON.stringify(value, (_key, v) =>
     v && typeof v === 'object' && !Array.isArray(v)
-      ? Object.fromEntries(Object.keys(v as object)
-          .sort()
-          .map((k) => [k, (v as Record<string, unknown>)[k]]))
+      ? Object.fromEntries(
+          Object.keys(v as object)
+            .sort()
+            .map((k) => [k, (v as Record<string, unknown>)[k]]),
+        )
       : v,
   );
 }

@@ -1,3 +1,4 @@
+import { FILTER_CERT } from './public-settings';
 /**
  * The price list: every price, share, threshold and count the service sells by.
  * Screens and rules read these values and never repeat them. Money is whole won.
@@ -21,8 +22,9 @@ export function isServiceKind(value: unknown): value is ServiceKind {
 export const FILTER = {
   name: '계량기필터',
   price: 53_000,
-  // KC hygiene-safety certification of the filter body being sold.
-  cert: '위생안전기준 인증 제 2024-KC-0137 호',
+  // Certification number of the product actually sold: supplier's catalogue data,
+  // set at build time, never made up here. Empty until supplied.
+  cert: FILTER_CERT,
   micron: 0.5,
   refillPrice: 8_000,
 } as const;
@@ -69,7 +71,15 @@ export const FILTER_BUNDLES: readonly FilterBundle[] = [
     best: true,
     refills: 4,
   },
-  { id: 'y2', title: '2년 세트', price: 105_000, listPrice: 117_000, desc: '본체 + 리필 8개', best: false, refills: 8 },
+  {
+    id: 'y2',
+    title: '2년 세트',
+    price: 105_000,
+    listPrice: 117_000,
+    desc: '본체 + 리필 8개',
+    best: false,
+    refills: 8,
+  },
 ];
 
 export const REFILL_OPTIONS: readonly RefillOption[] = [
