@@ -102,3 +102,10 @@ export function subscribeChange(event: string, listener: () => void): () => void
     window.removeEventListener('storage', onStorage);
   };
 }
+
+/** Listens to a change event raised in this window only (no cross-window notice). */
+export function listenEvent(event: string, listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener(event, listener);
+  return () => window.removeEventListener(event, listener);
+}
