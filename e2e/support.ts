@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -40,12 +41,29 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-/** Starts the real server over the built export, on a free port and a fresh data folder. */
+/** A port nobody listens on now. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts the real server over the built export, on a free port and a fresh data folder.
+ * The port is chosen first so the public origin (sign-in redirects) names it.
+ */
 export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mulbit-e2e-'));
+  const port = env.PORT ?? String(await freePort());
   const settings = loadSettings({
     NODE_ENV: 'test',
-    PORT: '0',
+    PORT: port,
+    PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
     HOST: '127.0.0.1',
     LOG_LEVEL: 'silent',
     DATA_DIR: dataDir,
@@ -53,7 +71,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
     ...env,
   });
   const app = await buildApp({ settings });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = await app.listen({ host: '127.0.0.1', port: settings.PORT });
   return {
     url: address,
     app,

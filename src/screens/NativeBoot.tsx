@@ -2,11 +2,12 @@
 
 import { useRouter } from 'next/navigation';
 import { useEffect } from 'react';
+import { startNativeDeepLinks } from '@/services/native-shell';
 
 /** Starts deep-link handling in the phone shell; a no-op on the web. */
 export type StartNative = (navigate: (path: string) => void) => () => void;
 
-const NATIVE_SERVICES: StartNative[] = [];
+const NATIVE_SERVICES: StartNative[] = [(navigate) => startNativeDeepLinks(navigate)];
 
 export function NativeBoot() {
   const router = useRouter();

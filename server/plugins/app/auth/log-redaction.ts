@@ -1,0 +1,19 @@
+import type { FastifyRequest } from 'fastify';
+
+/** Query values that grant something (sign-in codes, OAuth state, signed-link tokens). */
+const SECRET_PARAMS = /([?&](?:code|state|token|auth_code|refresh_token|code_verifier)=)[^&#]*/gi;
+
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_PARAMS, '$1[redacted]');
+}
+
+/** The request line as logged: like Fastify's own, without the values above. */
+export function loggedRequest(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: redactUrl(req.url),
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  };
+}

@@ -1,0 +1,82 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { errors, jwtVerify, SignJWT } from 'jose';
+
+/** Random opaque tokens (refresh tokens, one-time codes, OAuth state): 256 bits. */
+export function randomToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Only this digest of an opaque token is ever stored. */
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** PKCE S256 check: BASE64URL(SHA-256(verifier)) equals the stored challenge. */
+export function pkceMatches(verifier: string, challenge: string): boolean {
+  const computed = Buffer.from(createHash('sha256').update(verifier).digest('base64url'));
+  const expected = Buffer.from(challenge);
+  return computed.length === expected.length && timingSafeEqual(computed, expected);
+}
+
+export interface AccessClaims {
+  userId: string;
+  email: string | null;
+  sessionId: string;
+}
+
+const AUDIENCE = 'authenticated';
+
+/** Short-lived HS256 access tokens; the session id lets sign-out find the refresh tokens. */
+export class AccessTokens {
+  readonly #key: Uint8Array;
+  readonly #issuer: string;
+  readonly #ttlS: number;
+
+  constructor(secret: string, issuer: string, ttlS: number) {
+    this.#key = new TextEncoder().encode(secret);
+    this.#issuer = issuer;
+    this.#ttlS = ttlS;
+  }
+
+  get ttlS(): number {
+    return this.#ttlS;
+  }
+
+  async sign(claims: AccessClaims, nowMs: number): Promise<{ token: string; expiresAt: number }> {
+    const iat = Math.floor(nowMs / 1000);
+    const expiresAt = iat + this.#ttlS;
+    const token = await new SignJWT({ role: 'authenticated', email: claims.email, sid: claims.sessionId })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(claims.userId)
+      .setJti(randomBytes(12).toString('base64url'))
+      .setIssuer(this.#issuer)
+      .setAudience(AUDIENCE)
+      .setIssuedAt(iat)
+      .setExpirationTime(expiresAt)
+      .sign(this.#key);
+    return { token, expiresAt };
+  }
+
+  /** The claims of a valid token, or null for a forged, malformed or expired one. */
+  async verify(token: string, nowMs: number): Promise<AccessClaims | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.#key, {
+        algorithms: ['HS256'],
+        issuer: this.#issuer,
+        audience: AUDIENCE,
+        currentDate: new Date(nowMs),
+        clockTolerance: 5,
+        requiredClaims: ['sub', 'exp', 'sid'],
+      });
+      if (payload.role !== 'authenticated' || typeof payload.sid !== 'string' || !payload.sub) return null;
+      return {
+        userId: payload.sub,
+        email: typeof payload.email === 'string' ? payload.email : null,
+        sessionId: payload.sid,
+      };
+    } catch (err) {
+      if (err instanceof errors.JOSEError) return null;
+      throw err;
+    }
+  }
+}

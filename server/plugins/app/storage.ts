@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { transact } from '../../db/transact';
+import type { Caller, Db } from '../../db/types';
+import type { Settings } from '../../settings';
+import { LocalObjectStore } from '../../storage/local-object-store';
+import { ObjectExistsError, type ObjectStore } from '../../storage/object-store';
+import { SignedLinks } from '../../storage/signed-links';
+
+export interface ObjectMeta {
+  bucket: string;
+  path: string;
+  owner: string;
+  size: number;
+  contentType: string;
+}
+
+export type PutOutcome = 'created' | 'exists';
+
+export interface StorageService {
+  store: ObjectStore;
+  links: SignedLinks;
+  now(): number;
+  /** Claims the name, then writes the bytes; an existing name is never replaced. */
+  put(meta: ObjectMeta, data: Buffer): Promise<PutOutcome>;
+  meta(bucket: string, path: string): Promise<ObjectMeta | null>;
+  isAdmin(caller: Caller): Promise<boolean>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    storage: StorageService;
+  }
+}
+
+export interface StoragePluginOptions {
+  settings: Settings;
+  now?: () => number;
+  /** Another implementation (an S3-compatible store) plugs in here. */
+  store?: ObjectStore;
+}
+
+function service(db: Db, store: ObjectStore, links: SignedLinks, now: () => number): StorageService {
+  return {
+    store,
+    links,
+    now,
+    async put(meta, data) {
+      const claimed = await db.query(
+        `insert into storage_meta.objects (bucket, path, owner, size, content_type, created_at)
+         values ($1, $2, $3, $4, $5, $6) on conflict do nothing`,
+        [meta.bucket, meta.path, meta.owner, meta.size, meta.contentType, new Date(now())],
+      );
+      if (claimed.rowCount === 0) return 'exists';
+      try {
+        await store.put(`${meta.bucket}/${meta.path}`, data);
+        return 'created';
+      } catch (err) {
+        await db.query('delete from storage_meta.objects where bucket = $1 and path = $2', [
+          meta.bucket,
+          meta.path,
+        ]);
+        if (err instanceof ObjectExistsError) return 'exists';
+        throw err;
+      }
+    },
+    async meta(bucket, path) {
+      const { rows } = await db.query<{ owner: string; size: string | number; content_type: string }>(
+        'select owner, size, content_type from storage_meta.objects where bucket = $1 and path = $2',
+        [bucket, path],
+      );
+      const row = rows[0];
+      return row
+        ? { bucket, path, owner: row.owner, size: Number(row.size), contentType: row.content_type }
+        : null;
+    },
+    async isAdmin(caller) {
+      if (caller.role !== 'authenticated') return false;
+      // Asked as the caller: the row rules of `admins` show a user only their own row.
+      return transact(db, caller, async (tx) => {
+        const { rows } = await tx.query('select 1 from public.admins where user_id = $1', [caller.userId]);
+        return rows.length > 0;
+      });
+    },
+  };
+}
+
+/** Object storage over the data folder (STORAGE_DIR), with signed links for private buckets. */
+export default fp(
+  async function storage(app: FastifyInstance, opts: StoragePluginOptions) {
+    const store = opts.store ?? new LocalObjectStore(opts.settings.storageDir);
+    const links = new SignedLinks(app.auth.secret);
+    app.decorate('storage', service(app.db, store, links, opts.now ?? Date.now));
+  },
+  { name: 'storage', dependencies: ['auth'] },
+);

@@ -1,0 +1,15 @@
+'use client';
+
+import { useProfile } from '@/services/use-profile';
+import { KakaoMiniButton } from './KakaoMiniButton';
+
+export function LoginCta({ message = '로그인하면 예약·후기가 계정에 저장돼요' }: { message?: string }) {
+  const profile = useProfile();
+  if (profile) return null;
+  return (
+    <div className="login-cta">
+      <p>{message}</p>
+      <KakaoMiniButton />
+    </div>
+  );
+}
