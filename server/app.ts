@@ -1,21 +1,70 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { Settings } from './settings';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Caller, Db } from './db/types';
+import authPlugin from './plugins/app/auth';
+import { loggedRequest } from './plugins/app/auth/log-redaction';
+import functionsPlugin from './plugins/app/functions';
+import realtimePlugin from './plugins/app/realtime';
+import recordsPlugin from './plugins/app/records';
 import staticSite from './plugins/app/static-site';
+import storagePlugin from './plugins/app/storage';
+import dbPlugin from './plugins/external/db';
+import authRoutes from './routes/auth';
+import functionRoutes from './routes/functions';
+import rpcRoutes from './routes/rest/rpc';
+import tableRoutes from './routes/rest/tables';
+import storageRoutes from './routes/storage';
+import type { Settings } from './settings';
+import { registerKakaoStandin } from './standins/kakao';
 import { registerPostcodeStandin } from './standins/postcode';
 
 export interface AppOptions {
   settings: Settings;
+  /** The clock of sessions and signed links (tests move it). */
+  now?: () => number;
+  /** A database opened by the caller (tests); otherwise one is opened from the settings. Closed with the app. */
+  db?: Db;
+  /** Tests only: decides every request's caller instead of its Bearer token. */
+  resolveCaller?: (req: FastifyRequest) => Caller | Promise<Caller>;
+  /** Tests only: checks the tokens of realtime `auth` messages instead of the sign-in plugin. */
+  verifyAccessToken?: (token: string) => Promise<Caller | null>;
 }
 
+/** Framework refusals of a request's body, in the contract's shape. */
+const BODY_ERRORS: Record<string, { status: number; error: string; message: string }> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, error: 'payload_too_large', message: '요청 내용이 너무 커요.' },
+  FST_ERR_CTP_INVALID_JSON_BODY: {
+    status: 400,
+    error: 'invalid_json',
+    message: 'JSON 형식이 올바르지 않아요.',
+  },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, error: 'invalid_json', message: 'JSON 본문이 비어 있어요.' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    status: 415,
+    error: 'unsupported_media_type',
+    message: '지원하지 않는 요청 형식이에요.',
+  },
+};
+
 /** Builds the one process that serves the app and its backend. */
-export async function buildApp({ settings }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  settings,
+  now,
+  db,
+  resolveCaller,
+  verifyAccessToken,
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: settings.LOG_LEVEL === 'silent' ? false : { level: settings.LOG_LEVEL },
+    logger:
+      settings.LOG_LEVEL === 'silent'
+        ? false
+        : { level: settings.LOG_LEVEL, serializers: { req: loggedRequest } },
     bodyLimit: 1024 * 1024,
     trustProxy: true,
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    const known = err.code ? BODY_ERRORS[err.code] : undefined;
+    if (known) return reply.code(known.status).send({ error: known.error, message: known.message });
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
     reply.code(status).send({
@@ -26,7 +75,28 @@ export async function buildApp({ settings }: AppOptions): Promise<FastifyInstanc
 
   app.get('/health', async () => ({ ok: true }));
 
-  if (settings.standinsEnabled) await registerPostcodeStandin(app);
+  await app.register(dbPlugin, { settings, db });
+  await app.register(authPlugin, { settings, now });
+  if (resolveCaller) {
+    // After the sign-in hook, so a test's callers win over the (absent) tokens.
+    app.addHook('preHandler', async (req) => {
+      req.caller = await resolveCaller(req);
+    });
+  }
+  await app.register(recordsPlugin);
+  await app.register(storagePlugin, { settings, now });
+  await app.register(functionsPlugin);
+  await app.register(authRoutes, { prefix: '/auth/v1' });
+  await app.register(storageRoutes, { prefix: '/storage/v1' });
+  await app.register(functionRoutes, { prefix: '/functions/v1' });
+  await app.register(tableRoutes, { prefix: '/rest/v1' });
+  await app.register(rpcRoutes, { prefix: '/rest/v1/rpc' });
+  await app.register(realtimePlugin, { verifyAccessToken });
+
+  if (settings.standinsEnabled) {
+    await registerPostcodeStandin(app);
+    await registerKakaoStandin(app, settings);
+  }
 
   await app.register(staticSite, { root: settings.staticDir });
   return app;

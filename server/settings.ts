@@ -12,6 +12,17 @@ const schema = z.object({
   DATA_DIR: z.string().min(1).default('./data'),
   STATIC_DIR: z.string().min(1).default('./out'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  /** PostgreSQL connection URL; when absent the embedded PGlite database is used. */
+  DATABASE_URL: z
+    .string()
+    .optional()
+    .refine((v) => v === undefined || /^postgres(ql)?:\/\/./.test(v), {
+      message: 'postgres:// 또는 postgresql:// 주소여야 해요',
+    }),
+  /** Connections per server process to PostgreSQL. */
+  DATABASE_POOL_MAX: z.coerce.number().int().min(1).max(200).default(10),
+  /** Folder of the embedded database (default DATA_DIR/pg); `memory://` keeps it in memory. */
+  PGLITE_DIR: z.string().min(1).optional(),
   /** Serve the local stand-ins of outside services (always on outside production). */
   ENABLE_STANDINS: z
     .enum(['0', '1', 'true', 'false'])
@@ -20,11 +31,21 @@ const schema = z.object({
 
   // Sign-in and sessions
   /** Public address of this server as browsers reach it (sign-in redirects are built on it). */
-  PUBLIC_ORIGIN: z.url({ protocol: /^https?$/ }).optional(),
+  PUBLIC_ORIGIN: z
+    .url({ protocol: /^https?$/ })
+    .refine(
+      (v) => new URL(v).origin === v.replace(/\/+$/, ''),
+      'expected an origin such as https://mulbit.kr',
+    )
+    .optional(),
   /** Signing key of access tokens; generated into the data folder when unset. */
   JWT_SECRET: z.string().min(32, 'at least 32 characters').optional(),
   ACCESS_TOKEN_TTL_S: z.coerce.number().int().min(30).max(86400).default(3600),
-  REFRESH_TOKEN_TTL_S: z.coerce.number().int().min(3600).default(60 * 60 * 24 * 30),
+  REFRESH_TOKEN_TTL_S: z.coerce
+    .number()
+    .int()
+    .min(3600)
+    .default(60 * 60 * 24 * 30),
   /** Extra allowed sign-in return addresses, comma separated (the app's own two are always allowed). */
   AUTH_REDIRECT_URLS: z.string().default(''),
   KAKAO_AUTH_BASE: z.url({ protocol: /^https?$/ }).optional(),
@@ -34,7 +55,10 @@ const schema = z.object({
   REVIEWER_EMAIL: z.email().default('reviewer@mulbit.kr'),
   REVIEWER_PASSWORD_HASH: z
     .string()
-    .regex(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9_-]+\$[A-Za-z0-9_-]+$/, 'expected scrypt$N$r$p$salt$hash (npm run hash-password)')
+    .regex(
+      /^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9_-]+\$[A-Za-z0-9_-]+$/,
+      'expected scrypt$N$r$p$salt$hash (npm run hash-password)',
+    )
     .optional(),
   /** Development only: the reviewer's password in plain text (refused in production). */
   REVIEWER_PASSWORD: z.string().min(8).optional(),
@@ -55,19 +79,25 @@ export type Settings = z.infer<typeof schema> & {
   /** Kakao REST API key; the stand-in's client id when unset with stand-ins on; null = Kakao sign-in off. */
   kakaoRestKey: string | null;
   storageDir: string;
+  /** Folder of the embedded database, or a `memory://` address. */
+  pgliteDir: string;
 };
 
 export class SettingsError extends Error {}
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const parsed = schema.safeParse(env);
+  // An empty line in .env means "not set", so the default applies.
+  const given = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
+  const parsed = schema.safeParse(given);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     throw new SettingsError(`설정 오류: ${String(issue?.path[0] ?? '?')} — ${issue?.message ?? 'invalid'}`);
   }
   const s = parsed.data;
   if (s.NODE_ENV === 'production' && s.REVIEWER_PASSWORD !== undefined) {
-    throw new SettingsError('설정 오류: REVIEWER_PASSWORD — not allowed in production; set REVIEWER_PASSWORD_HASH');
+    throw new SettingsError(
+      '설정 오류: REVIEWER_PASSWORD — not allowed in production; set REVIEWER_PASSWORD_HASH',
+    );
   }
   const standinsEnabled = s.ENABLE_STANDINS ?? s.NODE_ENV !== 'production';
   const dataDir = path.resolve(s.DATA_DIR);
@@ -79,13 +109,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: path.resolve(s.STATIC_DIR),
     publicOrigin,
     kakaoAuthBase: trimSlash(
-      s.KAKAO_AUTH_BASE ?? (standinsEnabled ? `${publicOrigin}${KAKAO_STANDIN_AUTH_PATH}` : 'https://kauth.kakao.com'),
+      s.KAKAO_AUTH_BASE ??
+        (standinsEnabled ? `${publicOrigin}${KAKAO_STANDIN_AUTH_PATH}` : 'https://kauth.kakao.com'),
     ),
     kakaoApiBase: trimSlash(
-      s.KAKAO_API_BASE ?? (standinsEnabled ? `${publicOrigin}${KAKAO_STANDIN_API_PATH}` : 'https://kapi.kakao.com'),
+      s.KAKAO_API_BASE ??
+        (standinsEnabled ? `${publicOrigin}${KAKAO_STANDIN_API_PATH}` : 'https://kapi.kakao.com'),
     ),
     kakaoRestKey: s.KAKAO_REST_KEY ?? (standinsEnabled ? KAKAO_STANDIN_CLIENT_ID : null),
     storageDir: path.resolve(s.STORAGE_DIR ?? path.join(dataDir, 'storage')),
+    pgliteDir: s.PGLITE_DIR?.startsWith('memory://')
+      ? s.PGLITE_DIR
+      : path.resolve(s.PGLITE_DIR ?? path.join(dataDir, 'pg')),
   };
 }
 

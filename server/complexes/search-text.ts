@@ -17,16 +17,3 @@ export function complexHaystack(parts: {
     .filter(Boolean)
     .join(' ');
 }
-
-/**
- * Two-character grams of a text, without white space. Hangul pieces are often only
- * two syllables, too short for trigrams, so a GIN index over these narrows the scan.
- */
-export function bigrams(text: string): string[] {
-  const grams = new Set<string>();
-  for (const word of text.normalize('NFC').toLowerCase().split(/\s+/)) {
-    const chars = Array.from(word);
-    for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i]! + chars[i + 1]!);
-  }
-  return [...grams];
-}

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Db } from '../db/types';
 import { csvRecords } from './csv';
-import { bigrams, complexHaystack } from './search-text';
+import { complexHaystack } from './search-text';
 
 export const COMPLEX_DATA_FILE = new URL('../data/complexes.csv', import.meta.url);
 
@@ -19,7 +19,6 @@ const COLUMNS = [
   'households',
   'bjd_code',
   'haystack',
-  'grams',
 ] as const;
 
 export interface ComplexRow {
@@ -34,7 +33,6 @@ export interface ComplexRow {
   households: number | null;
   bjd_code: string | null;
   haystack: string;
-  grams: string[];
 }
 
 function toDate(yyyymmdd: string): string | null {
@@ -72,7 +70,6 @@ export function complexRowsFromCsv(text: string): ComplexRow[] {
       households: Number.isFinite(households) ? households : null,
       bjd_code: r.bjdCode?.trim() || null,
       haystack,
-      grams: bigrams(haystack),
     });
   }
   return rows;

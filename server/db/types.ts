@@ -9,18 +9,37 @@ export interface QueryResult<R = Record<string, unknown>> {
 
 export interface Queryable {
   query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+  /** Runs a script of several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface ListenOptions {
+  /**
+   * Called after the listening connection was lost and is listening again:
+   * notifications sent in between are gone, so consumers should catch up.
+   */
+  onReconnect?: () => void;
 }
 
 export interface Db extends Queryable {
-  /** Runs `fn` inside BEGIN/COMMIT on one connection; rolls back on throw. */
+  /**
+   * Runs `fn` inside BEGIN/COMMIT on one connection; rolls back on throw.
+   * Never call the Db itself from inside `fn` (PGlite is one connection: it would wait forever).
+   */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; returns the function that stops listening. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  listen(
+    channel: string,
+    onPayload: (payload: string) => void,
+    options?: ListenOptions,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';
 }
 
-/** Who a request runs as. `anon` has no user; `service` is the server itself (never a user request). */
+/**
+ * Who a request runs as. `anon` has no user; `service` is the server itself (runs as the
+ * connection role that owns the tables) and is never derived from a user request.
+ */
 export type Caller =
-  | { role: 'anon' }
-  | { role: 'authenticated'; userId: string; email?: string | null };
+  { role: 'anon' } | { role: 'authenticated'; userId: string; email?: string | null } | { role: 'service' };

@@ -1,0 +1,43 @@
+import { sqlState } from './transact';
+
+/** A refusal from the database that a user may read: status, stable code, Korean message. */
+export interface Refusal {
+  status: number;
+  code: string;
+  message: string;
+}
+
+/** Raised by our own triggers and procedures (their messages are written for users). */
+const OWN: Record<string, { status: number; code: string }> = {
+  MB001: { status: 400, code: 'invalid_record' },
+  MB002: { status: 409, code: 'status_change' },
+  MB003: { status: 409, code: 'assigned_elsewhere' },
+  MB004: { status: 403, code: 'payment_fields' },
+  MB005: { status: 403, code: 'not_partner' },
+  MB401: { status: 401, code: 'login_required' },
+  MB403: { status: 403, code: 'forbidden' },
+  MB404: { status: 404, code: 'not_found' },
+  MB422: { status: 400, code: 'invalid_argument' },
+};
+
+/**
+ * What a database error means for the caller, or null when it is the server's own
+ * fault (then it is logged and answered as a 500 without details).
+ */
+export function refusalOf(err: unknown): Refusal | null {
+  const state = sqlState(err);
+  if (!state) return null;
+  const own = OWN[state];
+  if (own) return { ...own, message: (err as Error).message };
+  if (state === '42501') {
+    return { status: 403, code: 'forbidden', message: '이 기록을 볼 수 없거나 바꿀 권한이 없어요.' };
+  }
+  if (state === '23505' && (err as { constraint?: string }).constraint === 'orders_pay_order_id_idx') {
+    return { status: 409, code: 'payment_fields', message: '이미 다른 주문에 쓰인 결제예요.' };
+  }
+  if (state.startsWith('23'))
+    return { status: 400, code: 'invalid_record', message: '저장할 수 없는 값이에요.' };
+  if (state.startsWith('22'))
+    return { status: 400, code: 'invalid_input', message: '값의 형식이 올바르지 않아요.' };
+  return null;
+}

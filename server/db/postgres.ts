@@ -1,0 +1,134 @@
+import pg from 'pg';
+import type { Db, ListenOptions, Queryable, QueryResult } from './types';
+
+const RECONNECT_MS = [250, 1000, 3000, 10000];
+
+function wrap(client: pg.Pool | pg.PoolClient): Queryable {
+  return {
+    async query<R>(sql: string, params?: unknown[]): Promise<QueryResult<R>> {
+      const r = await client.query(sql, params as unknown[] | undefined);
+      return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
+    },
+    async exec(sql: string) {
+      await client.query(sql);
+    },
+  };
+}
+
+/** Quotes a channel name for LISTEN (identifiers cannot be parameters). */
+function quoteIdent(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/**
+ * One LISTEN connection per channel, outside the pool, re-established when it drops;
+ * `onReconnect` tells the caller that notifications may have been missed.
+ */
+async function listenWithReconnect(
+  url: string,
+  channel: string,
+  onPayload: (payload: string) => void,
+  options: ListenOptions,
+  onError: (err: unknown) => void,
+): Promise<() => Promise<void>> {
+  let stopped = false;
+  let client: pg.Client | null = null;
+  let attempt = 0;
+  let timer: NodeJS.Timeout | null = null;
+
+  const connect = async (isReconnect: boolean): Promise<void> => {
+    const c = new pg.Client({ connectionString: url });
+    c.on('notification', (msg) => {
+      if (msg.channel === channel && msg.payload !== undefined) onPayload(msg.payload);
+    });
+    c.on('error', (err) => {
+      onError(err);
+      c.end().catch(() => undefined);
+      if (client === c) client = null;
+      schedule();
+    });
+    await c.connect();
+    await c.query(`LISTEN ${quoteIdent(channel)}`);
+    if (stopped) {
+      await c.end().catch(() => undefined);
+      return;
+    }
+    client = c;
+    attempt = 0;
+    if (isReconnect) options.onReconnect?.();
+  };
+
+  const schedule = () => {
+    if (stopped || timer) return;
+    const delay = RECONNECT_MS[Math.min(attempt, RECONNECT_MS.length - 1)];
+    attempt += 1;
+    timer = setTimeout(() => {
+      timer = null;
+      connect(true).catch((err) => {
+        onError(err);
+        schedule();
+      });
+    }, delay);
+  };
+
+  await connect(false);
+  return async () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+    const c = client;
+    client = null;
+    await c?.end().catch(() => undefined);
+  };
+}
+
+export interface PostgresOptions {
+  url: string;
+  poolMax?: number;
+  onError?: (err: unknown) => void;
+}
+
+export async function openPostgres({ url, poolMax = 10, onError = () => {} }: PostgresOptions): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max: poolMax });
+  pool.on('error', onError);
+  // Fail at start-up, with the driver's message, when the database cannot be reached.
+  await pool.query('SELECT 1');
+  const direct = wrap(pool);
+  const listeners = new Set<() => Promise<void>>();
+
+  return {
+    kind: 'postgres',
+    query: (sql, params) => direct.query(sql, params),
+    exec: (sql) => direct.exec(sql),
+    async transaction(fn) {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN');
+        const result = await fn(wrap(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        // A connection that cannot even roll back is dropped instead of going back to the pool.
+        await client.query('ROLLBACK').catch((e: Error) => {
+          broken = e;
+        });
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    },
+    async listen(channel, onPayload, options = {}) {
+      const stop = await listenWithReconnect(url, channel, onPayload, options, onError);
+      const wrapped = async () => {
+        listeners.delete(wrapped);
+        await stop();
+      };
+      listeners.add(wrapped);
+      return wrapped;
+    },
+    async close() {
+      await Promise.all([...listeners].map((stop) => stop()));
+      await pool.end();
+    },
+  };
+}

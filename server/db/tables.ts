@@ -1,0 +1,295 @@
+/**
+ * The tables and procedures reachable over HTTP, and the statements built from them.
+ * Identifiers in SQL come only from these lists; values the caller sends are always
+ * parameters.
+ */
+
+export type ColumnType = 'text' | 'uuid' | 'jsonb' | 'time' | 'int' | 'text[]' | 'date';
+
+export interface TableSpec {
+  name: TableName;
+  /** Upserts are keyed by this column. */
+  key: string;
+  /** Every column a caller may select, with its type. */
+  columns: Readonly<Record<string, ColumnType>>;
+  /** Columns answered when the request names none (the contract's row format). */
+  defaultSelect: readonly string[];
+  /** Columns usable in `col=eq.value` filters and in `order=`. */
+  filterable: readonly string[];
+  /** The upsert of one row (parameters from `upsertParams`), answering `row`. */
+  upsertSql?: string;
+}
+
+export type TableName =
+  'orders' | 'deals' | 'user_state' | 'partners' | 'partner_applications' | 'admins' | 'complexes';
+
+function projection(spec: Pick<TableSpec, 'columns'>, cols: readonly string[]): string {
+  const parts = cols.map((c) => {
+    const expr = spec.columns[c] === 'time' ? `app.iso(t.${c})` : `t.${c}`;
+    return `'${c}', ${expr}`;
+  });
+  return `jsonb_build_object(${parts.join(', ')})`;
+}
+
+const ORDERS_COLUMNS = {
+  id: 'text',
+  user_id: 'uuid',
+  data: 'jsonb',
+  updated_at: 'time',
+  status: 'text',
+  kind: 'text',
+  area: 'text',
+  created_at: 'time',
+  assigned_partner_id: 'text',
+} as const;
+const ORDERS_SELECT = ['id', 'user_id', 'data', 'updated_at'];
+
+const DEALS_COLUMNS = {
+  id: 'text',
+  kapt_code: 'text',
+  service: 'text',
+  status: 'text',
+  data: 'jsonb',
+  updated_at: 'time',
+} as const;
+const DEALS_SELECT = ['id', 'kapt_code', 'service', 'status', 'data', 'updated_at'];
+
+const USER_STATE_COLUMNS = { user_id: 'uuid', data: 'jsonb', updated_at: 'time' } as const;
+const USER_STATE_SELECT = ['user_id', 'data', 'updated_at'];
+
+export const TABLES: Readonly<Record<TableName, TableSpec>> = {
+  orders: {
+    name: 'orders',
+    key: 'id',
+    columns: ORDERS_COLUMNS,
+    defaultSelect: ORDERS_SELECT,
+    filterable: ['id', 'user_id', 'status', 'kind', 'assigned_partner_id', 'updated_at', 'created_at'],
+    // The owner is whoever pushed the order first; a later push never changes it.
+    upsertSql: `INSERT INTO public.orders AS t (id, user_id, data) VALUES ($1, auth.uid(), $2::jsonb)
+      ON CONFLICT (id) DO UPDATE SET data = excluded.data
+      RETURNING ${projection({ columns: ORDERS_COLUMNS }, ORDERS_SELECT)} AS row`,
+  },
+  deals: {
+    name: 'deals',
+    key: 'id',
+    columns: DEALS_COLUMNS,
+    defaultSelect: DEALS_SELECT,
+    filterable: ['id', 'kapt_code', 'service', 'status', 'updated_at'],
+    upsertSql: `INSERT INTO public.deals AS t (id, kapt_code, service, status, data) VALUES ($1, $2, $3, $4, $5::jsonb)
+      ON CONFLICT (id) DO UPDATE SET kapt_code = excluded.kapt_code, service = excluded.service,
+        status = excluded.status, data = excluded.data
+      RETURNING ${projection({ columns: DEALS_COLUMNS }, DEALS_SELECT)} AS row`,
+  },
+  user_state: {
+    name: 'user_state',
+    key: 'user_id',
+    columns: USER_STATE_COLUMNS,
+    defaultSelect: USER_STATE_SELECT,
+    filterable: ['user_id'],
+    upsertSql: `INSERT INTO public.user_state AS t (user_id, data) VALUES (auth.uid(), $1::jsonb)
+      ON CONFLICT (user_id) DO UPDATE SET data = excluded.data
+      RETURNING ${projection({ columns: USER_STATE_COLUMNS }, USER_STATE_SELECT)} AS row`,
+  },
+  partners: {
+    name: 'partners',
+    key: 'user_id',
+    columns: { user_id: 'uuid', name: 'text', regions: 'text[]', updated_at: 'time' },
+    defaultSelect: ['user_id', 'name', 'regions'],
+    filterable: ['user_id'],
+  },
+  partner_applications: {
+    name: 'partner_applications',
+    key: 'user_id',
+    columns: {
+      user_id: 'uuid',
+      status: 'text',
+      name: 'text',
+      biz_no: 'text',
+      license_no: 'text',
+      area: 'text',
+      desired_regions: 'text[]',
+      specialties: 'text[]',
+      phone: 'text',
+      doc_insurance: 'text',
+      doc_license: 'text',
+      career: 'text',
+      note: 'text',
+      created_at: 'time',
+      updated_at: 'time',
+      reviewed_at: 'time',
+    },
+    defaultSelect: [
+      'status',
+      'name',
+      'biz_no',
+      'license_no',
+      'area',
+      'desired_regions',
+      'specialties',
+      'phone',
+      'doc_insurance',
+      'doc_license',
+      'career',
+      'note',
+    ],
+    filterable: ['user_id', 'status'],
+  },
+  admins: {
+    name: 'admins',
+    key: 'user_id',
+    columns: { user_id: 'uuid', created_at: 'time' },
+    defaultSelect: ['user_id'],
+    filterable: ['user_id'],
+  },
+  complexes: {
+    name: 'complexes',
+    key: 'kapt_code',
+    columns: {
+      kapt_code: 'text',
+      name: 'text',
+      sido: 'text',
+      sigungu: 'text',
+      legal_sigungu: 'text',
+      dong: 'text',
+      ri: 'text',
+      use_date: 'date',
+      households: 'int',
+      bjd_code: 'text',
+      haystack: 'text',
+    },
+    defaultSelect: [
+      'kapt_code',
+      'name',
+      'sido',
+      'sigungu',
+      'legal_sigungu',
+      'dong',
+      'ri',
+      'use_date',
+      'households',
+      'bjd_code',
+    ],
+    filterable: ['kapt_code', 'sido', 'sigungu', 'legal_sigungu', 'dong', 'bjd_code'],
+  },
+};
+
+export const WRITABLE_TABLES = ['orders', 'deals', 'user_state'] as const;
+export type WritableTable = (typeof WRITABLE_TABLES)[number];
+
+export class QueryError extends Error {
+  constructor(message: string) {
+    super(message);
+  }
+}
+
+export interface SelectQuery {
+  select?: string;
+  order?: string;
+  limit?: string;
+  /** Every other key: a filter `col=eq.value`. */
+  [column: string]: string | undefined;
+}
+
+const CAST: Record<ColumnType, string> = {
+  text: '',
+  uuid: '::uuid',
+  jsonb: '::jsonb',
+  time: '::timestamptz',
+  int: '::int',
+  'text[]': '::text[]',
+  date: '::date',
+};
+const MAX_LIMIT = 100_000;
+
+/** SELECT for `?select=a,b&col=eq.v&order=col.desc&limit=n`; unknown names are refused, never quoted in. */
+export function buildSelect(spec: TableSpec, query: SelectQuery): { sql: string; params: unknown[] } {
+  const params: unknown[] = [];
+  const where: string[] = [];
+  let cols: readonly string[] = spec.defaultSelect;
+  let order = `t.${spec.key}`;
+  let limit = '';
+
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined) continue;
+    if (key === 'select') {
+      const wanted = value === '*' ? Object.keys(spec.columns) : value.split(',').map((c) => c.trim());
+      for (const c of wanted) if (!(c in spec.columns)) throw new QueryError(`선택할 수 없는 열이에요: ${c}`);
+      if (wanted.length === 0) throw new QueryError('선택할 열이 없어요.');
+      cols = wanted;
+    } else if (key === 'order') {
+      const terms = value.split(',').map((term) => {
+        const [c, dir = 'asc'] = term.trim().split('.');
+        if (!spec.filterable.includes(c) || (dir !== 'asc' && dir !== 'desc')) {
+          throw new QueryError(`정렬할 수 없는 열이에요: ${term}`);
+        }
+        return `t.${c} ${dir.toUpperCase()}`;
+      });
+      order = [...terms, `t.${spec.key}`].join(', ');
+    } else if (key === 'limit') {
+      const n = Number(value);
+      if (!Number.isInteger(n) || n < 0 || n > MAX_LIMIT) throw new QueryError('limit 값이 올바르지 않아요.');
+      limit = ` LIMIT ${n}`;
+    } else {
+      if (!spec.filterable.includes(key)) throw new QueryError(`걸러낼 수 없는 열이에요: ${key}`);
+      if (!value.startsWith('eq.')) throw new QueryError(`지원하지 않는 조건이에요: ${key}`);
+      params.push(value.slice(3));
+      where.push(`t.${key} = $${params.length}${CAST[spec.columns[key]]}`);
+    }
+  }
+  const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+  return {
+    sql: `SELECT ${projection(spec, cols)} AS row FROM public.${spec.name} t${whereSql} ORDER BY ${order}${limit}`,
+    params,
+  };
+}
+
+/** The caller-readable row with this key, in the default row format. */
+export function selectByKeySql(spec: TableSpec): string {
+  return `SELECT ${projection(spec, spec.defaultSelect)} AS row FROM public.${spec.name} t WHERE t.${spec.key} = $1${CAST[spec.columns[spec.key]]}`;
+}
+
+// ---- Procedures -------------------------------------------------------------------
+
+export type ArgType = 'text' | 'uuid' | 'text[]';
+
+export interface ProcedureSpec {
+  args: Readonly<Record<string, ArgType>>;
+  /** `void` answers null, `value` the single result, `rows` a list. */
+  returns: 'void' | 'value' | 'rows';
+}
+
+export const PROCEDURES = {
+  submit_partner_application: {
+    args: {
+      p_name: 'text',
+      p_biz_no: 'text',
+      p_license_no: 'text',
+      p_regions: 'text[]',
+      p_specialties: 'text[]',
+      p_phone: 'text',
+      p_doc_insurance: 'text',
+      p_doc_license: 'text',
+      p_career: 'text',
+    },
+    returns: 'void',
+  },
+  admin_list_partner_applications: { args: {}, returns: 'rows' },
+  admin_approve_partner: { args: { p_user: 'uuid', p_regions: 'text[]' }, returns: 'void' },
+  admin_reject_partner: { args: { p_user: 'uuid', p_note: 'text' }, returns: 'void' },
+  admin_revoke_partner: { args: { p_user: 'uuid', p_note: 'text' }, returns: 'void' },
+  water_at: { args: { p_sigungu: 'text', p_dong: 'text' }, returns: 'value' },
+} as const satisfies Record<string, ProcedureSpec>;
+
+export type ProcedureName = keyof typeof PROCEDURES;
+
+/** The call with every argument taken from one JSON parameter, by name. */
+export function procedureSql(name: ProcedureName): string {
+  const spec: ProcedureSpec = PROCEDURES[name];
+  const args = Object.entries(spec.args).map(([arg, type]) => {
+    if (type === 'text[]') return `${arg} => app.text_array($1::jsonb -> '${arg}')`;
+    if (type === 'uuid') return `${arg} => ($1::jsonb ->> '${arg}')::uuid`;
+    return `${arg} => ($1::jsonb ->> '${arg}')`;
+  });
+  const call = `public.${name}(${args.join(', ')})`;
+  return spec.returns === 'rows' ? `SELECT r AS result FROM ${call} AS r` : `SELECT ${call} AS result`;
+}

@@ -1,0 +1,287 @@
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { WebSocket } from 'ws';
+import { forEachCaller, isUuid } from '../../db/transact';
+import type { Caller, Queryable } from '../../db/types';
+
+/**
+ * The realtime feed `/realtime/v1`: one WebSocket per device, JSON messages.
+ *
+ *   client                                  server
+ *   {type:'auth', token}            ──►     {type:'auth', ok:true, role}   (or an error; the socket stays anon)
+ *   {type:'subscribe', channel:'sync'} ──►  {type:'subscribed', channel}
+ *                                   ◄──     {type:'change', channel, table, op, row}        INSERT / UPDATE
+ *                                   ◄──     {type:'change', channel, table, op:'DELETE', old:{id}}
+ *
+ * Table triggers NOTIFY the table, operation and id only; for each change the server
+ * reads the row once per distinct caller, under that caller's role, and sends it only
+ * to the sockets whose row rules let them read it. A row that a subscriber could read
+ * before a change and cannot read after it (an order taken by another technician)
+ * reaches that subscriber as a DELETE. When the database connection that listens comes
+ * back after a loss, every subscriber gets `subscribed` again, its cue to pull.
+ */
+
+export const CHANNEL = 'sync';
+export const NOTIFY_CHANNEL = 'mulbit_changes';
+const FED_TABLES = new Set(['orders', 'deals']);
+const MAX_MESSAGE_BYTES = 64 * 1024;
+const HEARTBEAT_MS = 30_000;
+/**
+ * Distinct callers read in one transaction, and such transactions at once, per change:
+ * PGlite is one connection, so fewer transactions win; PostgreSQL reads in parallel.
+ */
+const READ_PLAN = {
+  pglite: { batch: 50, concurrency: 1 },
+  postgres: { batch: 3, concurrency: 8 },
+} as const;
+
+interface Change {
+  table: string;
+  op: 'INSERT' | 'UPDATE' | 'DELETE';
+  id: string;
+  /** For orders: the fields the row rule needs, as they were before the change. */
+  old?: OldOrderFields;
+}
+
+interface OldOrderFields {
+  user_id: string;
+  status: string;
+  area: string | null;
+  kind: string | null;
+  created_at: string;
+  assigned_partner_id: string | null;
+  assigned_at: string | null;
+}
+
+type UserCaller = Exclude<Caller, { role: 'service' }>;
+
+interface Subscriber {
+  socket: WebSocket;
+  caller: UserCaller;
+  channels: Set<string>;
+  alive: boolean;
+  /** Messages of one socket are handled in order (auth before subscribe). */
+  inbox: Promise<void>;
+}
+
+export interface RealtimeOptions {
+  /** Checks the token of an `auth` message; defaults to the sign-in plugin's `app.verifyAccessToken`. */
+  verifyAccessToken?: (token: string) => Promise<Caller | null>;
+}
+
+function callerKey(caller: Caller): string {
+  return caller.role === 'authenticated' ? `user:${caller.userId}` : caller.role;
+}
+
+function send(socket: WebSocket, message: unknown) {
+  if (socket.readyState === socket.OPEN)
+    socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+}
+
+function chunk<T>(items: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+async function inBatches<T>(items: T[], size: number, fn: (item: T) => Promise<void>) {
+  for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(fn));
+}
+
+/** Whether the caller could read an order with these fields (the same rule as the table's). */
+async function couldReadOrder(tx: Queryable, old: OldOrderFields): Promise<boolean> {
+  const r = await tx.query<{ ok: boolean }>(
+    `SELECT app.order_readable($1::uuid, $2, $3, $4, $5::timestamptz, $6, $7::timestamptz,
+       auth.uid(), app.my_partner_regions()) AS ok`,
+    [old.user_id, old.status, old.area, old.kind, old.created_at, old.assigned_partner_id, old.assigned_at],
+  );
+  return r.rows[0]?.ok === true;
+}
+
+/** Deals are shared by every signed-in user, the same as their row rule. */
+async function couldReadDeal(tx: Queryable): Promise<boolean> {
+  const r = await tx.query<{ ok: boolean }>(`SELECT auth.uid() IS NOT NULL AS ok`);
+  return r.rows[0]?.ok === true;
+}
+
+export default fp(
+  async function realtime(app: FastifyInstance, opts: RealtimeOptions) {
+    await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+    const db = app.db;
+    const subscribers = new Set<Subscriber>();
+
+    /** What one caller receives for a change, or null; runs as that caller. */
+    async function messageFor(tx: Queryable, change: Change): Promise<string | null> {
+      const base = { type: 'change', channel: CHANNEL, table: change.table };
+      const gone = JSON.stringify({ ...base, op: 'DELETE', old: { id: change.id } });
+      if (change.op === 'DELETE') {
+        const could =
+          change.table === 'orders'
+            ? change.old && (await couldReadOrder(tx, change.old))
+            : await couldReadDeal(tx);
+        return could ? gone : null;
+      }
+      const row = await app.records.readRow(tx, change.table as 'orders' | 'deals', change.id);
+      if (row) return JSON.stringify({ ...base, op: change.op, row });
+      if (change.op === 'UPDATE' && change.old && (await couldReadOrder(tx, change.old))) return gone;
+      return null;
+    }
+
+    async function deliver(change: Change) {
+      const groups = new Map<string, Subscriber[]>();
+      for (const s of subscribers) {
+        if (!s.channels.has(CHANNEL) || s.socket.readyState !== s.socket.OPEN) continue;
+        const key = callerKey(s.caller);
+        const group = groups.get(key);
+        if (group) group.push(s);
+        else groups.set(key, [s]);
+      }
+      // Each caller's read runs under that caller's role; callers are read in batches,
+      // one transaction per batch, and each answer is sent as soon as it is known.
+      const plan = READ_PLAN[db.kind];
+      await inBatches(chunk([...groups.values()], plan.batch), plan.concurrency, async (batch) => {
+        const byKey = new Map(batch.map((group) => [callerKey(group[0].caller), group]));
+        await forEachCaller(
+          db,
+          batch.map((group) => group[0].caller),
+          async (tx, caller) => {
+            const message = await messageFor(tx, change);
+            if (message) for (const s of byKey.get(callerKey(caller)) ?? []) send(s.socket, message);
+          },
+        );
+      });
+    }
+
+    // One change after another, in the order the database committed them.
+    let pending: Promise<void> = Promise.resolve();
+    const stopListening = await db.listen(
+      NOTIFY_CHANNEL,
+      (payload) => {
+        let change: Change;
+        try {
+          change = JSON.parse(payload) as Change;
+        } catch {
+          return;
+        }
+        if (!FED_TABLES.has(change.table) || typeof change.id !== 'string') return;
+        pending = pending
+          .then(() => deliver(change))
+          .catch((err) => app.log.error({ err, table: change.table }, 'realtime delivery failed'));
+      },
+      {
+        onReconnect: () => {
+          for (const s of subscribers)
+            if (s.channels.has(CHANNEL)) send(s.socket, { type: 'subscribed', channel: CHANNEL });
+        },
+      },
+    );
+
+    const heartbeat = setInterval(() => {
+      for (const s of subscribers) {
+        if (!s.alive) {
+          s.socket.terminate();
+          continue;
+        }
+        s.alive = false;
+        s.socket.ping();
+      }
+    }, HEARTBEAT_MS);
+    heartbeat.unref();
+
+    app.addHook('onClose', async () => {
+      clearInterval(heartbeat);
+      await stopListening();
+      await pending;
+    });
+
+    async function handle(sub: Subscriber, text: string) {
+      let msg: { type?: unknown; token?: unknown; channel?: unknown };
+      try {
+        msg = JSON.parse(text);
+      } catch {
+        return send(sub.socket, {
+          type: 'error',
+          code: 'invalid_json',
+          message: '메시지 형식이 올바르지 않아요.',
+        });
+      }
+      if (typeof msg !== 'object' || msg === null) {
+        return send(sub.socket, {
+          type: 'error',
+          code: 'invalid_message',
+          message: '메시지 형식이 올바르지 않아요.',
+        });
+      }
+      switch (msg.type) {
+        case 'auth': {
+          if (typeof msg.token !== 'string' || msg.token === '') {
+            sub.caller = { role: 'anon' };
+            return send(sub.socket, { type: 'auth', ok: true, role: 'anon' });
+          }
+          const verify = opts.verifyAccessToken ?? app.verifyAccessToken?.bind(app);
+          const caller = verify ? await verify(msg.token).catch(() => null) : null;
+          if (
+            !caller ||
+            caller.role === 'service' ||
+            (caller.role === 'authenticated' && !isUuid(caller.userId))
+          ) {
+            sub.caller = { role: 'anon' };
+            return send(sub.socket, {
+              type: 'error',
+              code: 'invalid_token',
+              message: '로그인이 만료됐어요. 다시 로그인해주세요.',
+            });
+          }
+          sub.caller = caller;
+          return send(sub.socket, { type: 'auth', ok: true, role: caller.role });
+        }
+        case 'subscribe':
+        case 'unsubscribe':
+          if (msg.channel !== CHANNEL) {
+            return send(sub.socket, { type: 'error', code: 'unknown_channel', message: '없는 채널이에요.' });
+          }
+          if (msg.type === 'subscribe') sub.channels.add(CHANNEL);
+          else sub.channels.delete(CHANNEL);
+          return send(sub.socket, {
+            type: msg.type === 'subscribe' ? 'subscribed' : 'unsubscribed',
+            channel: CHANNEL,
+          });
+        case 'ping':
+          return send(sub.socket, { type: 'pong' });
+        default:
+          return send(sub.socket, {
+            type: 'error',
+            code: 'unknown_message',
+            message: '알 수 없는 메시지예요.',
+          });
+      }
+    }
+
+    app.get('/realtime/v1', { websocket: true }, (socket, req) => {
+      const initial = req.caller ?? { role: 'anon' };
+      const usable = initial.role === 'anon' || (initial.role === 'authenticated' && isUuid(initial.userId));
+      const sub: Subscriber = {
+        socket,
+        caller: usable ? (initial as UserCaller) : { role: 'anon' },
+        channels: new Set(),
+        alive: true,
+        inbox: Promise.resolve(),
+      };
+      subscribers.add(sub);
+      socket.on('pong', () => {
+        sub.alive = true;
+      });
+      socket.on('message', (data, isBinary) => {
+        sub.alive = true;
+        const text = isBinary ? '' : data.toString();
+        sub.inbox = sub.inbox
+          .then(() => handle(sub, text))
+          .catch((err) => app.log.warn({ err }, 'realtime message failed'));
+      });
+      socket.on('close', () => subscribers.delete(sub));
+      socket.on('error', () => subscribers.delete(sub));
+    });
+  },
+  { name: 'realtime', dependencies: ['db', 'records'] },
+);

@@ -1,0 +1,67 @@
+import { z } from 'zod';
+import { PROCEDURES, type ProcedureName } from '../../db/tables';
+
+/** Inputs of `/rest/v1`; parsing drops unknown fields. */
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const recordId = z.string().min(1).max(64);
+const record = z.record(z.string(), z.unknown());
+/** The push time the device sends; the stored `updated_at` is the server's time of the write. */
+const pushTime = z.string().max(40).optional();
+
+export const orderRow = z.object({
+  id: recordId,
+  user_id: z.string().max(64).nullish(),
+  data: record,
+  updated_at: pushTime,
+});
+
+export const dealRow = z.object({
+  id: recordId,
+  kapt_code: z.string().max(64).nullish(),
+  service: z.string().max(32).nullish(),
+  status: z.string().max(32).nullish(),
+  data: record,
+  updated_at: pushTime,
+});
+
+export const userStateRow = z.object({
+  user_id: z.string().regex(UUID).optional(),
+  data: record,
+  updated_at: pushTime,
+});
+
+export const MAX_ROWS_PER_UPSERT = 1000;
+
+/** One row or a list of rows. */
+export function upsertBody<T extends z.ZodType>(row: T) {
+  return z
+    .union([z.array(row).min(1).max(MAX_ROWS_PER_UPSERT), row])
+    .transform((v) => (Array.isArray(v) ? v : [v]) as z.output<T>[]);
+}
+
+export const upsertBodies = {
+  orders: upsertBody(orderRow),
+  deals: upsertBody(dealRow),
+  user_state: upsertBody(userStateRow),
+};
+
+/** `?select=…&order=…&limit=…&col=eq.value`: one value per key. */
+export const selectQuery = z.record(z.string(), z.string().max(2000));
+
+const argTypes = {
+  text: z.string().max(10_000).nullish(),
+  uuid: z.string().regex(UUID).nullish(),
+  'text[]': z.array(z.string().max(1000)).max(200).nullish(),
+} as const;
+
+/** Each procedure's arguments by name, from the same list the SQL is built from. */
+export const procedureArgs = Object.fromEntries(
+  Object.entries(PROCEDURES).map(([name, spec]) => [
+    name,
+    z
+      .object(Object.fromEntries(Object.entries(spec.args).map(([arg, type]) => [arg, argTypes[type]])))
+      .nullish()
+      .transform((v) => v ?? {}),
+  ]),
+) as unknown as Record<ProcedureName, z.ZodType<Record<string, unknown>>>;

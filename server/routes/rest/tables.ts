@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { TABLES, type TableName, WRITABLE_TABLES } from '../../db/tables';
+import { answer, sendError, sendInvalid } from './reply';
+import { selectQuery, upsertBodies } from './schemas';
+
+/** Pushes may carry work photos kept inline after a failed upload. */
+export const UPSERT_BODY_LIMIT = 8 * 1024 * 1024;
+
+/**
+ * `/rest/v1/{table}`: GET selects what the caller's row rules let them read; POST
+ * upserts one row or a list, each row applied or refused on its own.
+ */
+export default async function tableRoutes(app: FastifyInstance) {
+  for (const table of Object.keys(TABLES) as TableName[]) {
+    app.get(`/${table}`, async (req, reply) => {
+      const query = selectQuery.safeParse(req.query);
+      if (!query.success) return sendInvalid(reply, query.error);
+      return answer(reply, () => app.records.select(req.caller ?? { role: 'anon' }, table, query.data));
+    });
+  }
+
+  for (const table of WRITABLE_TABLES) {
+    app.post(`/${table}`, { bodyLimit: UPSERT_BODY_LIMIT }, async (req, reply) => {
+      const body = upsertBodies[table].safeParse(req.body);
+      if (!body.success) return sendInvalid(reply, body.error);
+      return answer(reply, () => app.records.upsert(req.caller ?? { role: 'anon' }, table, body.data));
+    });
+  }
+
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/:table',
+    handler: async (req, reply) => {
+      const { table } = req.params as { table: string };
+      if (Object.hasOwn(TABLES, table)) {
+        return sendError(reply, 405, 'method_not_allowed', '이 테이블에는 할 수 없는 요청이에요.');
+      }
+      return sendError(reply, 404, 'unknown_table', '없는 테이블이에요.');
+    },
+  });
+}

@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { redactUrl } from '../../../../plugins/app/auth/log-redaction';
+
+describe('redactUrl', () => {
+  it.each([
+    ['/auth/v1/callback?code=abc&state=xyz', '/auth/v1/callback?code=[redacted]&state=[redacted]'],
+    ['/storage/v1/object/sign/b/p.png?token=1.sig', '/storage/v1/object/sign/b/p.png?token=[redacted]'],
+    ['/auth/v1/authorize?provider=kakao&lang=ko', '/auth/v1/authorize?provider=kakao&lang=ko'],
+    ['/rest/v1/orders?zipcode=eq.1', '/rest/v1/orders?zipcode=eq.1'],
+  ])('%s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+});

@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from '../../support/start-server';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+describe('/functions/v1', () => {
+  it.each([
+    ['GET', 'kapt'],
+    ['POST', 'notify'],
+    ['POST', 'payments-confirm'],
+  ])('%s %s answers 501 not_available until its body exists', async (method, name) => {
+    const res = await fetch(`${server.url}/functions/v1/${name}`, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: method === 'POST' ? '{}' : undefined,
+    });
+    expect(res.status).toBe(501);
+    expect(await res.json()).toEqual({ error: 'not_available', message: '아직 준비 중인 기능이에요.' });
+  });
+
+  it('answers 404 for a name nobody registered', async () => {
+    const res = await fetch(`${server.url}/functions/v1/nope`);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ error: 'function_not_found' });
+  });
+
+  it('routes to a handler registered after start, with the caller set', async () => {
+    server.app.functions.register('whoami', (req) => ({ role: req.caller?.role }));
+    const res = await fetch(`${server.url}/functions/v1/whoami`);
+    expect(await res.json()).toEqual({ role: 'anon' });
+  });
+});

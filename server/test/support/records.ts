@@ -1,0 +1,93 @@
+import { randomUUID } from 'node:crypto';
+import { type DbServer, TEST_USER_HEADER } from './db-server';
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: T;
+}
+
+/** HTTP as one user (or anonymous when `userId` is null). */
+export function as(server: DbServer, userId: string | null) {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (userId) headers[TEST_USER_HEADER] = userId;
+  const call = async <T>(path: string, init: RequestInit = {}): Promise<Answer<T>> => {
+    const res = await fetch(`${server.url}${path}`, {
+      ...init,
+      headers: { ...headers, ...(init.headers ?? {}) },
+    });
+    const text = await res.text();
+    return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
+  };
+  return {
+    userId,
+    get: <T = unknown[]>(path: string) => call<T>(path),
+    post: <T = UpsertAnswer>(path: string, body: unknown) =>
+      call<T>(path, { method: 'POST', body: JSON.stringify(body) }),
+    rpc: <T = unknown>(name: string, args: unknown = {}) =>
+      call<T>(`/rest/v1/rpc/${name}`, { method: 'POST', body: JSON.stringify(args) }),
+    /** Upserts orders and answers the stored rows and refusals. */
+    pushOrders: (...orders: Record<string, unknown>[]) =>
+      call<UpsertAnswer>('/rest/v1/orders', {
+        method: 'POST',
+        body: JSON.stringify(orders.map((data) => ({ id: data.id, user_id: userId, data }))),
+      }),
+    readOrder: async (id: string) => {
+      const r = await call<OrderRow[]>(`/rest/v1/orders?id=eq.${encodeURIComponent(id)}`);
+      return r.body[0] ?? null;
+    },
+  };
+}
+
+export type Client = ReturnType<typeof as>;
+
+export interface OrderRow {
+  id: string;
+  user_id: string;
+  data: Record<string, unknown>;
+  updated_at: string;
+}
+
+export interface UpsertAnswer {
+  rows: OrderRow[];
+  rejected: { id: string | null; code: string; message: string; stored: OrderRow | null }[];
+}
+
+let seq = 0;
+export function newId(): string {
+  seq += 1;
+  return `${Date.now().toString(36)}${seq.toString(36).padStart(4, '0')}`.toUpperCase();
+}
+
+export const MINUTE = 60_000;
+
+/** A waiting visit order as a customer's device creates it. */
+export function visitOrder(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  const now = Date.now();
+  return {
+    id: newId(),
+    createdAt: now,
+    updatedAt: now,
+    status: '배차요청',
+    kind: '배관청소',
+    title: '배관청소 · 24평',
+    address: '래미안 101동 1001호',
+    area: '수원시 영통구 매탄동',
+    amount: 150_000,
+    ...fields,
+  };
+}
+
+export async function approvedPartner(server: DbServer, regions: string[], name = '김기사'): Promise<string> {
+  const id = randomUUID();
+  await server.sql(
+    `INSERT INTO partners (user_id, name, regions, approved_at) VALUES ($1, $2, app.text_array($3::jsonb), now())`,
+    [id, name, JSON.stringify(regions)],
+  );
+  return id;
+}
+
+export async function admin(server: DbServer): Promise<string> {
+  const id = randomUUID();
+  await server.sql('INSERT INTO admins (user_id) VALUES ($1)', [id]);
+  return id;
+}

@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../app';
+import { loadSettings, type Settings } from '../../settings';
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  settings: Settings;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The real server on a free port with an in-memory database and a fresh data folder.
+ * The port is chosen first because sign-in redirects are built on PUBLIC_ORIGIN.
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  opts: { now?: () => number } = {},
+): Promise<TestServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'mulbit-test-'));
+  const settings = loadSettings({
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'silent',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    PGLITE_DIR: 'memory://',
+    STATIC_DIR: path.join(dataDir, 'no-static'),
+    PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+    ...env,
+  });
+  const app = await buildApp({ settings, now: opts.now });
+  await app.listen({ host: '127.0.0.1', port });
+  return {
+    url: settings.publicOrigin,
+    app,
+    settings,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
