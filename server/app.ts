@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Caller, Db } from './db/types';
 import authPlugin from './plugins/app/auth';
+import complexesPlugin from './plugins/app/complexes';
 import { loggedRequest } from './plugins/app/auth/log-redaction';
 import functionsPlugin from './plugins/app/functions';
 import realtimePlugin from './plugins/app/realtime';
@@ -86,6 +87,7 @@ export async function buildApp({
   await app.register(recordsPlugin);
   await app.register(storagePlugin, { settings, now });
   await app.register(functionsPlugin);
+  await app.register(complexesPlugin, { settings });
   await app.register(authRoutes, { prefix: '/auth/v1' });
   await app.register(storageRoutes, { prefix: '/storage/v1' });
   await app.register(functionRoutes, { prefix: '/functions/v1' });

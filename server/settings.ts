@@ -65,6 +65,21 @@ const schema = z.object({
 
   // Storage
   STORAGE_DIR: z.string().min(1).optional(),
+
+  // Apartment-complex directory ("kapt")
+  /** Fill `complexes` from the bundled directory file at start-up (default on, off under NODE_ENV=test). */
+  COMPLEX_SEED: z
+    .enum(['0', '1', 'true', 'false'])
+    .optional()
+    .transform((v) => (v === undefined ? undefined : v === '1' || v === 'true')),
+  /** Service key of the national directory's open API; when set, "kapt" relays it instead of our table. */
+  KAPT_SERVICE_KEY: z.string().min(1).optional(),
+  KAPT_LIST_URL: z.url({ protocol: /^https?$/ }).default('https://apis.data.go.kr/1613000/AptListService3/getTotalAptList3'),
+  KAPT_DETAIL_URL: z
+    .url({ protocol: /^https?$/ })
+    .default('https://apis.data.go.kr/1613000/AptBasisInfoServiceV4/getAphusBassInfoV4'),
+  KAPT_TIMEOUT_MS: z.coerce.number().int().min(100).max(60_000).default(5000),
+  KAPT_CACHE_MS: z.coerce.number().int().min(0).default(10 * 60 * 1000),
 });
 
 export type Settings = z.infer<typeof schema> & {
@@ -81,6 +96,7 @@ export type Settings = z.infer<typeof schema> & {
   storageDir: string;
   /** Folder of the embedded database, or a `memory://` address. */
   pgliteDir: string;
+  complexSeed: boolean;
 };
 
 export class SettingsError extends Error {}
@@ -118,6 +134,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     kakaoRestKey: s.KAKAO_REST_KEY ?? (standinsEnabled ? KAKAO_STANDIN_CLIENT_ID : null),
     storageDir: path.resolve(s.STORAGE_DIR ?? path.join(dataDir, 'storage')),
+    complexSeed: s.COMPLEX_SEED ?? s.NODE_ENV !== 'test',
     pgliteDir: s.PGLITE_DIR?.startsWith('memory://')
       ? s.PGLITE_DIR
       : path.resolve(s.PGLITE_DIR ?? path.join(dataDir, 'pg')),

@@ -16,6 +16,12 @@ export interface TableSpec {
   defaultSelect: readonly string[];
   /** Columns usable in `col=eq.value` filters and in `order=`. */
   filterable: readonly string[];
+  /**
+   * Text columns searched with `col=ilike.*piece*` (repeatable; every piece must be
+   * contained, ignoring case), each with the column of its two-character grams that a
+   * GIN index narrows the scan by.
+   */
+  searchable?: Readonly<Record<string, string>>;
   /** The upsert of one row (parameters from `upsertParams`), answering `row`. */
   upsertSql?: string;
 }
@@ -170,6 +176,7 @@ export const TABLES: Readonly<Record<TableName, TableSpec>> = {
       'bjd_code',
     ],
     filterable: ['kapt_code', 'sido', 'sigungu', 'legal_sigungu', 'dong', 'bjd_code'],
+    searchable: { haystack: 'grams' },
   },
 };
 
@@ -186,9 +193,20 @@ export interface SelectQuery {
   select?: string;
   order?: string;
   limit?: string;
-  /** Every other key: a filter `col=eq.value`. */
-  [column: string]: string | undefined;
+  /** Every other key: a filter `col=eq.value`, or pieces `col=ilike.*piece*` of a searchable column. */
+  [column: string]: string | string[] | undefined;
 }
+
+const MAX_SEARCH_PIECES = 10;
+
+/** `ilike.*piece*` → the piece, with the LIKE wildcards of the text itself escaped. */
+function containsPiece(key: string, value: string): string {
+  const m = /^ilike\.\*(.+)\*$/s.exec(value);
+  if (!m || m[1]!.includes('*')) throw new QueryError(`지원하지 않는 조건이에요: ${key}`);
+  return m[1]!;
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (ch) => `\\${ch}`);
 
 const CAST: Record<ColumnType, string> = {
   text: '',
@@ -211,6 +229,22 @@ export function buildSelect(spec: TableSpec, query: SelectQuery): { sql: string;
 
   for (const [key, value] of Object.entries(query)) {
     if (value === undefined) continue;
+    const gramsColumn = spec.searchable?.[key];
+    if (gramsColumn) {
+      const pieces = (Array.isArray(value) ? value : [value]).map((v) => containsPiece(key, v));
+      if (pieces.length > MAX_SEARCH_PIECES) throw new QueryError('검색어 조각이 너무 많아요.');
+      for (const piece of pieces) {
+        // The grams test uses the index; the ILIKE keeps the answer exact.
+        if (Array.from(piece).length >= 2) {
+          params.push(piece.toLowerCase());
+          where.push(`t.${gramsColumn} @> app.bigrams($${params.length})`);
+        }
+        params.push(`%${escapeLike(piece)}%`);
+        where.push(`t.${key} ILIKE $${params.length}`);
+      }
+      continue;
+    }
+    if (Array.isArray(value)) throw new QueryError(`조건은 한 번만 줄 수 있어요: ${key}`);
     if (key === 'select') {
       const wanted = value === '*' ? Object.keys(spec.columns) : value.split(',').map((c) => c.trim());
       for (const c of wanted) if (!(c in spec.columns)) throw new QueryError(`선택할 수 없는 열이에요: ${c}`);
