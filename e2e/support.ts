@@ -28,7 +28,9 @@ export const browserMissing = !chromiumPath;
 
 if (browserMissing) {
   if (process.env.REQUIRE_BROWSER === '1') {
-    throw new Error('REQUIRE_BROWSER=1 but no Chromium found: apt-get install chromium, or set CHROMIUM_PATH');
+    throw new Error(
+      'REQUIRE_BROWSER=1 but no Chromium found: apt-get install chromium, or set CHROMIUM_PATH',
+    );
   }
   console.warn(
     '\n!!! Browser tests SKIPPED: no Chromium found. Install it with `apt-get install chromium` or set CHROMIUM_PATH.\n',
@@ -67,6 +69,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
     HOST: '127.0.0.1',
     LOG_LEVEL: 'silent',
     DATA_DIR: dataDir,
+    PGLITE_DIR: 'memory://',
     STATIC_DIR: path.resolve('out'),
     ...env,
   });
@@ -85,6 +88,11 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath ?? undefined,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-gpu',
+    ],
   });
 }

@@ -1,8 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Caller, Db } from './db/types';
 import authPlugin from './plugins/app/auth';
-import complexesPlugin from './plugins/app/complexes';
 import { loggedRequest } from './plugins/app/auth/log-redaction';
+import complexesPlugin from './plugins/app/complexes';
 import functionsPlugin from './plugins/app/functions';
 import realtimePlugin from './plugins/app/realtime';
 import recordsPlugin from './plugins/app/records';

@@ -74,12 +74,18 @@ const schema = z.object({
     .transform((v) => (v === undefined ? undefined : v === '1' || v === 'true')),
   /** Service key of the national directory's open API; when set, "kapt" relays it instead of our table. */
   KAPT_SERVICE_KEY: z.string().min(1).optional(),
-  KAPT_LIST_URL: z.url({ protocol: /^https?$/ }).default('https://apis.data.go.kr/1613000/AptListService3/getTotalAptList3'),
+  KAPT_LIST_URL: z
+    .url({ protocol: /^https?$/ })
+    .default('https://apis.data.go.kr/1613000/AptListService3/getTotalAptList3'),
   KAPT_DETAIL_URL: z
     .url({ protocol: /^https?$/ })
     .default('https://apis.data.go.kr/1613000/AptBasisInfoServiceV4/getAphusBassInfoV4'),
   KAPT_TIMEOUT_MS: z.coerce.number().int().min(100).max(60_000).default(5000),
-  KAPT_CACHE_MS: z.coerce.number().int().min(0).default(10 * 60 * 1000),
+  KAPT_CACHE_MS: z.coerce
+    .number()
+    .int()
+    .min(0)
+    .default(10 * 60 * 1000),
 });
 
 export type Settings = z.infer<typeof schema> & {

@@ -5,7 +5,8 @@ import '@/styles/globals.css';
 
 export const metadata: Metadata = {
   title: '물빛지기',
-  description: '아파트 계량기필터·배관청소·누수탐지. 우리 단지가 수도관 개량 지원 대상인지 주소만으로 확인하세요.',
+  description:
+    '아파트 계량기필터·배관청소·누수탐지. 우리 단지가 수도관 개량 지원 대상인지 주소만으로 확인하세요.',
   manifest: '/manifest.webmanifest',
   icons: { icon: '/icon.svg' },
   appleWebApp: { capable: true, title: '물빛지기' },

@@ -54,11 +54,19 @@ describe('AddressSheet', () => {
   });
 
   it('opens on the detail step with an initial address and searches again on 다시 검색', async () => {
-    const initial = { road: '서울 송파구 올림픽로 435', building: '파크리오', sigungu: '송파구', dong: '신천동', detail: '101동 1201호' };
+    const initial = {
+      road: '서울 송파구 올림픽로 435',
+      building: '파크리오',
+      sigungu: '송파구',
+      dong: '신천동',
+      detail: '101동 1201호',
+    };
     window.eval(standin);
     render(<AddressSheet onClose={() => {}} initial={initial} />);
     expect(screen.getByText('파크리오')).toBeTruthy();
-    expect((screen.getByPlaceholderText('동·호수 입력 (예: 302동 1104호)') as HTMLInputElement).value).toBe('101동 1201호');
+    expect((screen.getByPlaceholderText('동·호수 입력 (예: 302동 1104호)') as HTMLInputElement).value).toBe(
+      '101동 1201호',
+    );
     fireEvent.click(screen.getByRole('button', { name: '다시 검색' }));
     expect(await screen.findByLabelText('주소 검색어')).toBeTruthy();
   });
@@ -68,6 +76,8 @@ describe('AddressSheet', () => {
     const script = document.head.querySelector('script');
     expect(script).toBeTruthy();
     script!.dispatchEvent(new Event('error'));
-    expect(await screen.findByText('주소 검색을 불러오지 못했어요. 네트워크 연결을 확인해주세요.')).toBeTruthy();
+    expect(
+      await screen.findByText('주소 검색을 불러오지 못했어요. 네트워크 연결을 확인해주세요.'),
+    ).toBeTruthy();
   });
 });

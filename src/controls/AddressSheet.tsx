@@ -30,9 +30,11 @@ function PostcodeSearch({ onPick }: { onPick: (p: Picked) => void }) {
     loadPostcode().then(
       (Postcode) => {
         if (gone || !box.current) return;
-        new Postcode({ oncomplete: (data) => pick.current(fromWidget(data)), width: '100%', height: '100%' }).embed(
-          box.current,
-        );
+        new Postcode({
+          oncomplete: (data) => pick.current(fromWidget(data)),
+          width: '100%',
+          height: '100%',
+        }).embed(box.current);
       },
       () => {
         if (!gone) setFailed(true);
@@ -100,7 +102,9 @@ export function AddressSheet({
               if (e.key === 'Enter') save();
             }}
           />
-          <p className="sub">동·호수까지 있어야 기사님이 문을 찾고 택배도 세대까지 와요. 담당기사에게만 전달돼요.</p>
+          <p className="sub">
+            동·호수까지 있어야 기사님이 문을 찾고 택배도 세대까지 와요. 담당기사에게만 전달돼요.
+          </p>
           <div style={{ display: 'grid', gap: 8 }}>
             <Button disabled={!trimmed} onClick={save}>
               {trimmed ? '이 주소로 저장' : '동·호수를 입력해주세요'}

@@ -55,7 +55,12 @@ export function PhoneField() {
             if (e.key === 'Enter') save();
           }}
         />
-        <button type="button" className="btn btn-primary btn-small" disabled={!isValidPhone(input)} onClick={save}>
+        <button
+          type="button"
+          className="btn btn-primary btn-small"
+          disabled={!isValidPhone(input)}
+          onClick={save}
+        >
           저장
         </button>
       </div>

@@ -5,7 +5,15 @@ import { type ReactNode, useEffect, useId, useRef } from 'react';
 // One counter for the whole app: nested sheets keep the body locked until the last closes.
 let openSheets = 0;
 
-export function Sheet({ title, onClose, children }: { title: string; onClose: () => void; children: ReactNode }) {
+export function Sheet({
+  title,
+  onClose,
+  children,
+}: {
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const headingId = useId();
   const closeRef = useRef(onClose);

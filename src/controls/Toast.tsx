@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 export const TOAST_MS = 2200;
 
 /** One-line transient message; a new message restarts the clock. */
-export function useToast(ms = TOAST_MS): [string | null, (text: string) => void] {
+export function useToast(ms = TOAST_MS): [string | null, (text: string, forMs?: number) => void] {
   const [text, setText] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -15,10 +15,10 @@ export function useToast(ms = TOAST_MS): [string | null, (text: string) => void]
     [],
   );
   const show = useCallback(
-    (next: string) => {
+    (next: string, forMs = ms) => {
       if (timer.current) clearTimeout(timer.current);
       setText(next);
-      timer.current = setTimeout(() => setText(null), ms);
+      timer.current = setTimeout(() => setText(null), forMs);
     },
     [ms],
   );

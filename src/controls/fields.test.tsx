@@ -56,7 +56,9 @@ describe('note fields', () => {
 describe('PhoneField', () => {
   it('saves a valid number with Enter, then shows it with 변경', async () => {
     render(<PhoneField />);
-    const input = (await screen.findByPlaceholderText('휴대폰 번호 — 기사님 안내 연락용')) as HTMLInputElement;
+    const input = (await screen.findByPlaceholderText(
+      '휴대폰 번호 — 기사님 안내 연락용',
+    )) as HTMLInputElement;
     expect(input.id).toBe('phone-input');
     const save = screen.getByRole('button', { name: '저장' }) as HTMLButtonElement;
     fireEvent.change(input, { target: { value: '02-123-4567' } });

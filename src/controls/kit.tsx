@@ -65,7 +65,15 @@ export function Button({
   );
 }
 
-export function LinkButton({ href, children, variant = 'primary' }: { href: string; children: ReactNode; variant?: Variant }) {
+export function LinkButton({
+  href,
+  children,
+  variant = 'primary',
+}: {
+  href: string;
+  children: ReactNode;
+  variant?: Variant;
+}) {
   return (
     <Link href={href} className={cx('btn', `btn-${variant}`)}>
       {children}
@@ -77,7 +85,13 @@ export function Note({ children, tone = 'info' }: { children: ReactNode; tone?: 
   return <div className={cx('note', `note-${tone}`)}>{children}</div>;
 }
 
-export function Pill({ children, tone = 'blue' }: { children: ReactNode; tone?: 'blue' | 'ok' | 'warn' | 'bad' }) {
+export function Pill({
+  children,
+  tone = 'blue',
+}: {
+  children: ReactNode;
+  tone?: 'blue' | 'ok' | 'warn' | 'bad';
+}) {
   return <span className={cx('pill', `pill-${tone}`)}>{children}</span>;
 }
 

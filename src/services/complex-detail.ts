@@ -16,7 +16,8 @@ function usedate(raw: unknown): string {
 
 /** Turns one detail answer into the app's record, or the refusal the screen shows. */
 export function detailToComplex(item: ComplexIndexItem, answer: unknown): DetailResult {
-  const body = (answer as { response?: { body?: { item?: Record<string, unknown> } } } | null)?.response?.body;
+  const body = (answer as { response?: { body?: { item?: Record<string, unknown> } } } | null)?.response
+    ?.body;
   const d = body?.item;
   if (!d || !d.kaptCode) return { error: '단지 정보가 없어요' };
   if (!d.kaptUsedate) return { error: '이 단지는 준공일 정보가 등록돼 있지 않아 진단할 수 없어요' };

@@ -18,7 +18,13 @@ beforeEach(() => {
   forgetIndexForTests();
 });
 
-const item = (n: string, s2 = '시흥시', s3 = '대야동', c = n): ComplexIndexItem => ({ c, n, s1: '경기도', s2, s3 });
+const item = (n: string, s2 = '시흥시', s3 = '대야동', c = n): ComplexIndexItem => ({
+  c,
+  n,
+  s1: '경기도',
+  s2,
+  s3,
+});
 
 describe('query pieces and scores', () => {
   it.each([
@@ -72,11 +78,25 @@ describe('searchComplexTable', () => {
 describe('national index', () => {
   const NOW = Date.parse('2026-12-01T00:00:00Z');
   function pagedDirectory(total: number, withTotal = true) {
-    const all = Array.from({ length: total }, (_, i) => ({ kaptCode: `A${i}`, kaptName: `단지${i}`, as1: '경기도', as2: '용인기흥구', as3: '보정동' }));
+    const all = Array.from({ length: total }, (_, i) => ({
+      kaptCode: `A${i}`,
+      kaptName: `단지${i}`,
+      as1: '경기도',
+      as2: '용인기흥구',
+      as3: '보정동',
+    }));
     return vi.fn(async (query: string) => {
       const page = Number(new URLSearchParams(query).get('pageNo'));
       const items = all.slice((page - 1) * 5000, page * 5000);
-      return { ok: true, json: { response: { header: { resultMsg: 'OK' }, body: { items, ...(withTotal ? { totalCount: total } : {}) } } } };
+      return {
+        ok: true,
+        json: {
+          response: {
+            header: { resultMsg: 'OK' },
+            body: { items, ...(withTotal ? { totalCount: total } : {}) },
+          },
+        },
+      };
     });
   }
 
@@ -92,7 +112,13 @@ describe('national index', () => {
       [12_001, 12_001],
     ]);
     if (!('items' in result)) throw new Error('expected items');
-    expect(result.items[12_000]).toEqual({ c: 'A12000', n: '단지12000', s1: '경기도', s2: '용인기흥구', s3: '보정동' });
+    expect(result.items[12_000]).toEqual({
+      c: 'A12000',
+      n: '단지12000',
+      s1: '경기도',
+      s2: '용인기흥구',
+      s3: '보정동',
+    });
 
     forgetIndexForTests();
     const again = vi.fn();
@@ -120,15 +146,28 @@ describe('national index', () => {
 
   it.each([
     [{ ok: false, json: null }, '단지 목록을 불러오지 못했어요'],
-    [{ ok: true, json: { response: { header: { resultMsg: 'SERVICE KEY IS NOT REGISTERED' }, body: {} } } }, 'SERVICE KEY IS NOT REGISTERED'],
+    [
+      { ok: true, json: { response: { header: { resultMsg: 'SERVICE KEY IS NOT REGISTERED' }, body: {} } } },
+      'SERVICE KEY IS NOT REGISTERED',
+    ],
     [{ ok: true, json: { response: { body: {} } } }, 'API 응답 오류'],
   ])('fails on %j', async (answer, error) => {
-    expect(await loadComplexIndex(() => {}, NOW, async () => answer)).toEqual({ error });
+    expect(
+      await loadComplexIndex(
+        () => {},
+        NOW,
+        async () => answer,
+      ),
+    ).toEqual({ error });
     expect(localStorage.getItem(INDEX_KEY)).toBeNull();
   });
 
   it('matches name, district and neighbourhood without spaces, every piece, ranked', () => {
-    const items = [item('주공 4단지', '용인기흥구', '보정동', 'X1'), item('보정 주공', '용인기흥구', '보정동', 'X2'), item('주공 5단지', '시흥시', '정왕동', 'X3')];
+    const items = [
+      item('주공 4단지', '용인기흥구', '보정동', 'X1'),
+      item('보정 주공', '용인기흥구', '보정동', 'X2'),
+      item('주공 5단지', '시흥시', '정왕동', 'X3'),
+    ];
     localStorage.setItem(INDEX_KEY, JSON.stringify({ at: NOW, items }));
     expect(searchComplexIndex('주공4', NOW).map((i) => i.c)).toEqual(['X1']);
     expect(searchComplexIndex('기흥구 주공', NOW).map((i) => i.c)).toEqual(['X2', 'X1']);

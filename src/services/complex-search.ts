@@ -54,7 +54,11 @@ export interface ComplexTableRow {
 }
 
 /** Reads rows of `complexes` whose haystack contains every piece; rejects on a backend error. */
-export type ComplexTableSelect = (pieces: string[], limit: number, signal?: AbortSignal) => Promise<ComplexTableRow[]>;
+export type ComplexTableSelect = (
+  pieces: string[],
+  limit: number,
+  signal?: AbortSignal,
+) => Promise<ComplexTableRow[]>;
 
 export type TableSearchResult = { items: ComplexIndexItem[] } | { error: string };
 
@@ -71,7 +75,13 @@ export async function searchComplexTable(
   } catch {
     return { error: '서버 검색 실패' };
   }
-  const items = rows.map((r) => ({ c: r.kapt_code, n: r.name, s1: r.sido ?? '', s2: r.sigungu ?? '', s3: r.dong ?? '' }));
+  const items = rows.map((r) => ({
+    c: r.kapt_code,
+    n: r.name,
+    s1: r.sido ?? '',
+    s2: r.sigungu ?? '',
+    s3: r.dong ?? '',
+  }));
   return { items: rankItems(items, pieces) };
 }
 
@@ -114,12 +124,16 @@ export async function loadComplexIndex(
   for (let page = 1; items.length < total && page <= MAX_PAGES; page++) {
     const answer = await get(`op=list&pageNo=${page}&numOfRows=${PAGE_SIZE}`);
     if (!answer.ok) return { error: '단지 목록을 불러오지 못했어요' };
-    const response = (answer.json as { response?: { header?: { resultMsg?: string }; body?: Record<string, unknown> } })
-      ?.response;
+    const response = (
+      answer.json as { response?: { header?: { resultMsg?: string }; body?: Record<string, unknown> } }
+    )?.response;
     const entries = response?.body?.items;
     if (!Array.isArray(entries)) return { error: response?.header?.resultMsg || 'API 응답 오류' };
     const totalCount = Number(response?.body?.totalCount);
-    total = Number.isFinite(totalCount) && response?.body?.totalCount !== undefined ? totalCount : items.length + entries.length;
+    total =
+      Number.isFinite(totalCount) && response?.body?.totalCount !== undefined
+        ? totalCount
+        : items.length + entries.length;
     for (const e of entries as Array<Record<string, unknown>>) {
       if (!e?.kaptCode || !e.kaptName) continue;
       items.push({

@@ -17,7 +17,11 @@ beforeEach(() => localStorage.clear());
 const at = (iso: string) => Date.parse(iso);
 const JULY_19 = at('2026-07-19T03:00:00Z');
 const builtin = (name: string) => BUILTIN_COMPLEXES.find((c) => c.kaptName === name)!;
-const loaded = (date: string): ComplexInfo => ({ ...builtin('기흥역파크뷰'), kaptUsedate: date, codeWsupply: '미확인' });
+const loaded = (date: string): ComplexInfo => ({
+  ...builtin('기흥역파크뷰'),
+  kaptUsedate: date,
+  codeWsupply: '미확인',
+});
 
 describe('pipe age and risk', () => {
   it.each([
@@ -38,7 +42,12 @@ describe('pipe age and risk', () => {
 
   it('words the notes and the supply line', () => {
     expect(assessRisk(builtin('은계마을 3단지'), JULY_19)).toEqual([
-      { label: '급수관 연차', value: '32년', level: 'high', note: '법정 권장 교체주기 15년을 17년 초과했어요' },
+      {
+        label: '급수관 연차',
+        value: '32년',
+        level: 'high',
+        note: '법정 권장 교체주기 15년을 17년 초과했어요',
+      },
       {
         label: '급수방식',
         value: '고가수조식',
@@ -92,20 +101,44 @@ describe('detail conversion', () => {
   });
 
   it.each([
-    [{ kaptCode: 'A10027875', kaptName: '은계센트럴', kaptUsedate: '19930814', kaptdaCnt: 300 }, { kaptUsedate: '1993-08-14', kaptName: '은계센트럴', areas: [84], kaptdaCnt: 300 }],
-    [{ kaptCode: 'A10027875', kaptName: '', kaptUsedate: '2001-0203', hoCnt: 412 }, { kaptUsedate: '2001-02-03', kaptName: '목록 이름', kaptdaCnt: 412 }],
-    [{ kaptCode: 'A10027875', kaptUsedate: '199308', kaptMparea60: 10, kaptMparea136: '3' }, { kaptUsedate: '199308', areas: [59, 145], kaptdaCnt: 0 }],
-    [{ kaptCode: 'A10027875', kaptUsedate: '20200101', kaptMparea85: 1, kaptMparea135: 2, kaptdaCnt: 99.6 }, { areas: [84, 114], kaptdaCnt: 100 }],
+    [
+      { kaptCode: 'A10027875', kaptName: '은계센트럴', kaptUsedate: '19930814', kaptdaCnt: 300 },
+      { kaptUsedate: '1993-08-14', kaptName: '은계센트럴', areas: [84], kaptdaCnt: 300 },
+    ],
+    [
+      { kaptCode: 'A10027875', kaptName: '', kaptUsedate: '2001-0203', hoCnt: 412 },
+      { kaptUsedate: '2001-02-03', kaptName: '목록 이름', kaptdaCnt: 412 },
+    ],
+    [
+      { kaptCode: 'A10027875', kaptUsedate: '199308', kaptMparea60: 10, kaptMparea136: '3' },
+      { kaptUsedate: '199308', areas: [59, 145], kaptdaCnt: 0 },
+    ],
+    [
+      { kaptCode: 'A10027875', kaptUsedate: '20200101', kaptMparea85: 1, kaptMparea135: 2, kaptdaCnt: 99.6 },
+      { areas: [84, 114], kaptdaCnt: 100 },
+    ],
   ])('%j', (fields, expected) => {
     const result = detailToComplex(item, answer(fields));
-    expect(result).toMatchObject({ info: { kaptCode: 'A10027875', codeWsupply: '미확인', sido: '경기도', sigungu: '시흥시', bjdong: '대야동', ...expected } });
+    expect(result).toMatchObject({
+      info: {
+        kaptCode: 'A10027875',
+        codeWsupply: '미확인',
+        sido: '경기도',
+        sigungu: '시흥시',
+        bjdong: '대야동',
+        ...expected,
+      },
+    });
   });
 
   it.each([
     [answer(undefined), '단지 정보가 없어요'],
     [answer({ kaptName: '코드 없음' }), '단지 정보가 없어요'],
     [null, '단지 정보가 없어요'],
-    [answer({ kaptCode: 'A10027875', kaptUsedate: '' }), '이 단지는 준공일 정보가 등록돼 있지 않아 진단할 수 없어요'],
+    [
+      answer({ kaptCode: 'A10027875', kaptUsedate: '' }),
+      '이 단지는 준공일 정보가 등록돼 있지 않아 진단할 수 없어요',
+    ],
   ])('refuses %j', (body, error) => {
     expect(detailToComplex(item, body)).toEqual({ error });
   });

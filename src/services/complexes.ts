@@ -37,17 +37,79 @@ const YEAR_MS = 31_557_600_000;
 const CACHE_KEY = 'mbj.kaptcache.v1';
 
 export const BUILTIN_COMPLEXES: readonly ComplexInfo[] = [
-  { kaptCode: 'A13800001', kaptName: '은계마을 3단지', kaptUsedate: '1993-08-14', codeWsupply: '고가수조식', kaptdaCnt: 1024, sido: '경기도', sigungu: '용인시', bjdong: '김량장동', areas: [59, 84, 110] },
-  { kaptCode: 'A13800002', kaptName: '수지현대아파트', kaptUsedate: '1994-11-02', codeWsupply: '고가수조식', kaptdaCnt: 620, sido: '경기도', sigungu: '용인시', bjdong: '풍덕천동', areas: [59, 84] },
-  { kaptCode: 'A13800003', kaptName: '기흥역파크뷰', kaptUsedate: '2016-03-21', codeWsupply: '부스타방식', kaptdaCnt: 890, sido: '경기도', sigungu: '용인시', bjdong: '구갈동', areas: [74, 84, 101] },
-  { kaptCode: 'A13900001', kaptName: '정왕주공 5단지', kaptUsedate: '1992-05-30', codeWsupply: '고가수조식', kaptdaCnt: 1480, sido: '경기도', sigungu: '시흥시', bjdong: '정왕동', areas: [49, 59, 84] },
-  { kaptCode: 'A12800001', kaptName: '일산 후곡마을 7단지', kaptUsedate: '1994-02-18', codeWsupply: '고가수조식', kaptdaCnt: 1130, sido: '경기도', sigungu: '고양시', bjdong: '일산동', areas: [59, 84, 134] },
-  { kaptCode: 'A11500001', kaptName: '상계주공 6단지', kaptUsedate: '1988-09-05', codeWsupply: '고가수조식', kaptdaCnt: 2646, sido: '서울특별시', sigungu: '전체', bjdong: '상계동', areas: [45, 59] },
+  {
+    kaptCode: 'A13800001',
+    kaptName: '은계마을 3단지',
+    kaptUsedate: '1993-08-14',
+    codeWsupply: '고가수조식',
+    kaptdaCnt: 1024,
+    sido: '경기도',
+    sigungu: '용인시',
+    bjdong: '김량장동',
+    areas: [59, 84, 110],
+  },
+  {
+    kaptCode: 'A13800002',
+    kaptName: '수지현대아파트',
+    kaptUsedate: '1994-11-02',
+    codeWsupply: '고가수조식',
+    kaptdaCnt: 620,
+    sido: '경기도',
+    sigungu: '용인시',
+    bjdong: '풍덕천동',
+    areas: [59, 84],
+  },
+  {
+    kaptCode: 'A13800003',
+    kaptName: '기흥역파크뷰',
+    kaptUsedate: '2016-03-21',
+    codeWsupply: '부스타방식',
+    kaptdaCnt: 890,
+    sido: '경기도',
+    sigungu: '용인시',
+    bjdong: '구갈동',
+    areas: [74, 84, 101],
+  },
+  {
+    kaptCode: 'A13900001',
+    kaptName: '정왕주공 5단지',
+    kaptUsedate: '1992-05-30',
+    codeWsupply: '고가수조식',
+    kaptdaCnt: 1480,
+    sido: '경기도',
+    sigungu: '시흥시',
+    bjdong: '정왕동',
+    areas: [49, 59, 84],
+  },
+  {
+    kaptCode: 'A12800001',
+    kaptName: '일산 후곡마을 7단지',
+    kaptUsedate: '1994-02-18',
+    codeWsupply: '고가수조식',
+    kaptdaCnt: 1130,
+    sido: '경기도',
+    sigungu: '고양시',
+    bjdong: '일산동',
+    areas: [59, 84, 134],
+  },
+  {
+    kaptCode: 'A11500001',
+    kaptName: '상계주공 6단지',
+    kaptUsedate: '1988-09-05',
+    codeWsupply: '고가수조식',
+    kaptdaCnt: 2646,
+    sido: '서울특별시',
+    sigungu: '전체',
+    bjdong: '상계동',
+    areas: [45, 59],
+  },
 ];
 
 function readCache(): Record<string, ComplexInfo> {
   const value = readJson<unknown>(CACHE_KEY, {});
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, ComplexInfo>) : {};
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, ComplexInfo>)
+    : {};
 }
 
 export function getComplex(code: string): ComplexInfo | undefined {
@@ -62,7 +124,9 @@ export function cacheComplex(info: ComplexInfo): void {
 export function searchComplexes(query: string): ComplexInfo[] {
   const q = query.trim();
   if (!q) return [];
-  return BUILTIN_COMPLEXES.filter((c) => c.kaptName.includes(q) || c.bjdong.includes(q) || c.sigungu.includes(q));
+  return BUILTIN_COMPLEXES.filter(
+    (c) => c.kaptName.includes(q) || c.bjdong.includes(q) || c.sigungu.includes(q),
+  );
 }
 
 /** The approval day read as midnight UTC. */
@@ -82,7 +146,8 @@ export function assessRisk(info: ComplexInfo, now: number = Date.now()): RiskLin
       label: '급수관 연차',
       value: `${age}년`,
       level: over >= 15 ? 'high' : over > 0 ? 'mid' : 'ok',
-      note: over > 0 ? `법정 권장 교체주기 15년을 ${over}년 초과했어요` : '법정 권장 교체주기 15년 이내입니다',
+      note:
+        over > 0 ? `법정 권장 교체주기 15년을 ${over}년 초과했어요` : '법정 권장 교체주기 15년 이내입니다',
     },
   ];
   if (info.codeWsupply !== '미확인') {
@@ -91,7 +156,9 @@ export function assessRisk(info: ComplexInfo, now: number = Date.now()): RiskLin
       label: '급수방식',
       value: info.codeWsupply,
       level: roofTank ? 'mid' : 'ok',
-      note: roofTank ? "2025년 시행규칙 개정에서 '고가수조'가 '저수조'로 바뀔 만큼 드문 방식이에요" : '비교적 최근 방식이에요',
+      note: roofTank
+        ? "2025년 시행규칙 개정에서 '고가수조'가 '저수조'로 바뀔 만큼 드문 방식이에요"
+        : '비교적 최근 방식이에요',
     });
   }
   return lines;

@@ -15,7 +15,12 @@ const realTimers: Timers = {
  * a burst of changes triggers one run. Returns the stop function, which cancels a
  * pending run and stops listening.
  */
-export function runWhenQuiet(event: string, quietMs: number, task: () => void, timers: Timers = realTimers): () => void {
+export function runWhenQuiet(
+  event: string,
+  quietMs: number,
+  task: () => void,
+  timers: Timers = realTimers,
+): () => void {
   let pending: unknown = null;
   const schedule = () => {
     if (pending !== null) timers.clearTimeout(pending);

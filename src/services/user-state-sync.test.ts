@@ -5,9 +5,20 @@ import { BUILTIN_COMPLEXES, getComplex } from './complexes';
 import { emitChange } from './local-store';
 import { getPhone, savePhone } from './phone';
 import { getPref, PREF_KEYS, setPref } from './prefs';
-import { queueUserStatePush, startUserStateSync, type UserState, type UserStateBackend } from './user-state-sync';
+import {
+  queueUserStatePush,
+  startUserStateSync,
+  type UserState,
+  type UserStateBackend,
+} from './user-state-sync';
 
-const HOME = { road: '서울 송파구 올림픽로 435', building: '파크리오', sigungu: '송파구', dong: '신천동', detail: '101동 1201호' };
+const HOME = {
+  road: '서울 송파구 올림픽로 435',
+  building: '파크리오',
+  sigungu: '송파구',
+  dong: '신천동',
+  detail: '101동 1201호',
+};
 const OTHER = { ...HOME, building: '다른 단지', detail: '2동 302호' };
 const remoteComplex = { ...BUILTIN_COMPLEXES[0]!, kaptCode: 'A10027875', kaptName: '백업된 단지' };
 
@@ -25,7 +36,8 @@ function fakeBackend(initial: Partial<UserState> | null) {
   return { backend, writes };
 }
 
-const signIn = (id = 'user-1') => localStorage.setItem('mbj.profile.v1', JSON.stringify({ id, nickname: '회원' }));
+const signIn = (id = 'user-1') =>
+  localStorage.setItem('mbj.profile.v1', JSON.stringify({ id, nickname: '회원' }));
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 let stop: () => void = () => {};
@@ -41,7 +53,12 @@ afterEach(() => {
 describe('user state mirror', () => {
   it('fills a fresh device from the backup, with no push until the final one', async () => {
     signIn();
-    const { backend, writes } = fakeBackend({ myHome: 'A10027875', myHomeComplex: remoteComplex, address: HOME, phone: '01012345678' });
+    const { backend, writes } = fakeBackend({
+      myHome: 'A10027875',
+      myHomeComplex: remoteComplex,
+      address: HOME,
+      phone: '01012345678',
+    });
     stop = startUserStateSync({ backend: async () => backend });
     await settle();
     expect(getPref(PREF_KEYS.myHome, null)).toBe('A10027875');
@@ -62,7 +79,12 @@ describe('user state mirror', () => {
     await settle();
     expect(getSavedAddress()).toEqual(OTHER);
     expect(getPhone()).toBe('01099998888');
-    expect(writes.at(-1)).toMatchObject({ address: OTHER, phone: '01099998888', myHome: null, myHomeComplex: null });
+    expect(writes.at(-1)).toMatchObject({
+      address: OTHER,
+      phone: '01099998888',
+      myHome: null,
+      myHomeComplex: null,
+    });
   });
 
   it('sends two address changes within 400 ms as one upsert, and the same state again as none', async () => {

@@ -10,7 +10,7 @@
  * Writes made by a restore are tagged by `applying` so they schedule no push of
  * their own; the restore ends with one push of the merged state.
  */
-import { type SavedAddress, getSavedAddress, saveAddress } from './address';
+import { getSavedAddress, type SavedAddress, saveAddress } from './address';
 import { type ComplexInfo, cacheComplex, getComplex } from './complexes';
 import { listenEvent } from './local-store';
 import { getPhone, savePhone } from './phone';
@@ -143,7 +143,8 @@ export function startUserStateSync(withDeps: UserStateDeps = { backend: defaultB
     offAddr();
     offPhone();
     offProfile();
-    if (pushTimer !== null) (deps?.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>)))(pushTimer);
+    if (pushTimer !== null)
+      (deps?.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>)))(pushTimer);
     pushTimer = null;
     running = null;
     deps = null;

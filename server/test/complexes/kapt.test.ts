@@ -12,7 +12,10 @@ afterAll(() => server?.close());
 
 const kapt = async (query: string) => {
   const res = await fetch(`${server.url}/functions/v1/kapt?${query}`);
-  return { status: res.status, body: (await res.json()) as { response: { header: Record<string, string>; body: Record<string, any> } } };
+  return {
+    status: res.status,
+    body: (await res.json()) as { response: { header: Record<string, string>; body: Record<string, any> } },
+  };
 };
 
 describe('kapt list', () => {
@@ -22,12 +25,22 @@ describe('kapt list', () => {
     const { items, totalCount } = first.body.response.body;
     expect(totalCount).toBe(22_066);
     expect(items).toHaveLength(5000);
-    expect(Object.keys(items[0]).sort()).toEqual(['as1', 'as2', 'as3', 'as4', 'bjdCode', 'kaptCode', 'kaptName']);
+    expect(Object.keys(items[0]).sort()).toEqual([
+      'as1',
+      'as2',
+      'as3',
+      'as4',
+      'bjdCode',
+      'kaptCode',
+      'kaptName',
+    ]);
     const last = await kapt('op=list&pageNo=5&numOfRows=5000');
     expect(last.body.response.body.items).toHaveLength(2066);
     const past = await kapt('op=list&pageNo=6&numOfRows=5000');
     expect(past.body.response.body.items).toEqual([]);
-    const codes = new Set([...items, ...last.body.response.body.items].map((i: { kaptCode: string }) => i.kaptCode));
+    const codes = new Set(
+      [...items, ...last.body.response.body.items].map((i: { kaptCode: string }) => i.kaptCode),
+    );
     expect(codes.size).toBe(7066);
   });
 
@@ -70,13 +83,21 @@ describe('kapt detail', () => {
 
   it('gives a complex without an approval date, and an unknown code, the app refusals', async () => {
     const undated = await kapt('op=detail&kaptCode=A10020324');
-    const item = { c: 'A10020324', n: '동방아로채아파트', s1: '전북특별자치도', s2: '전주완산구', s3: '효자동1가' };
+    const item = {
+      c: 'A10020324',
+      n: '동방아로채아파트',
+      s1: '전북특별자치도',
+      s2: '전주완산구',
+      s3: '효자동1가',
+    };
     expect(detailToComplex(item, undated.body)).toEqual({
       error: '이 단지는 준공일 정보가 등록돼 있지 않아 진단할 수 없어요',
     });
     const unknown = await kapt('op=detail&kaptCode=A00000000');
     expect(unknown.status).toBe(200);
-    expect(detailToComplex({ ...item, c: 'A00000000' }, unknown.body)).toEqual({ error: '단지 정보가 없어요' });
+    expect(detailToComplex({ ...item, c: 'A00000000' }, unknown.body)).toEqual({
+      error: '단지 정보가 없어요',
+    });
   });
 });
 
@@ -91,7 +112,10 @@ describe('complex search on the table', () => {
 
   it.each([
     [['은계'], (r: { haystack: string }) => r.haystack.includes('은계')],
-    [['기흥구', '주공'], (r: { name: string; sigungu: string }) => r.sigungu === '용인기흥구' && r.name.includes('주공')],
+    [
+      ['기흥구', '주공'],
+      (r: { name: string; sigungu: string }) => r.sigungu === '용인기흥구' && r.name.includes('주공'),
+    ],
     [['용인기흥구'], (r: { sigungu: string }) => r.sigungu === '용인기흥구'],
     [['용인시', '기흥구'], (r: { sigungu: string }) => r.sigungu === '용인기흥구'],
   ])('%j finds only complexes holding every piece', async (pieces, holds) => {

@@ -1,5 +1,5 @@
 import { notFound } from 'next/navigation';
-import { GUIDE_SLUGS, type GuideSlug, GuideScreen } from '@/screens/guide/GuideScreen';
+import { GUIDE_SLUGS, GuideScreen, type GuideSlug } from '@/screens/guide/GuideScreen';
 
 export const dynamicParams = false;
 

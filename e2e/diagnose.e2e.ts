@@ -1,0 +1,104 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ageYears } from '../src/services/complexes';
+import { browserMissing, launchBrowser, type RunningApp, startApp } from './support';
+
+// The diagnose screen on the running app, searching the bundled national directory.
+describe.skipIf(browserMissing)('diagnose screen', () => {
+  let server: RunningApp;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startApp({ COMPLEX_SEED: '1' });
+    browser = await launchBrowser();
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  beforeEach(async () => {
+    await context?.close();
+    context = await browser.newContext();
+    // Record what the page copies; this browser has no share sheet.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __copied: string[] };
+      w.__copied = [];
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: async (t: string) => void w.__copied.push(t) },
+        configurable: true,
+      });
+    });
+    page = await context.newPage();
+  });
+
+  async function search(p: Page, text: string) {
+    await p.getByPlaceholder('🔍 아파트 이름을 입력하세요').fill(text);
+  }
+
+  it('finds real complexes as the customer types and reports the chosen one', async () => {
+    await page.goto(`${server.url}/diagnose/`);
+    const started = Date.now();
+    await search(page, '은계');
+    const first = page.getByRole('button', { name: /은계파크자이아파트/ });
+    await first.waitFor({ timeout: 3000 });
+    const shownAfterMs = Date.now() - started;
+    expect(shownAfterMs).toBeLessThan(3000);
+    await first.click();
+    await expect.poll(() => page.locator('h1').textContent()).toBe('은계파크자이아파트');
+    const body = await page.textContent('main');
+    expect(body).toContain('2020년 준공 · 1719세대');
+    expect(body).toContain('배관 나이');
+    expect(body).toContain('아직 여유가 있어요');
+    expect(body).toContain('주기 이내');
+    expect(body).toContain('낮음');
+    // Loaded through the directory: no supply-method figure.
+    expect(body).not.toContain('급수방식');
+    // 시흥시 runs a programme.
+    expect(body).toContain('시흥시 노후 옥내급수관 개량 지원사업');
+  });
+
+  it('refuses a complex without an approval date with a toast and stays on the search', async () => {
+    await page.goto(`${server.url}/diagnose/`);
+    await search(page, '동방아로채');
+    await page.getByRole('button', { name: /동방아로채아파트/ }).click();
+    await page.getByText('이 단지는 준공일 정보가 등록돼 있지 않아 진단할 수 없어요').waitFor();
+    expect(await page.locator('h1').textContent()).toBe('우리 아파트 진단');
+  });
+
+  it('falls back to the national index when the server search fails, with its progress', async () => {
+    await page.route('**/rest/v1/complexes**', (route) => route.abort());
+    await page.goto(`${server.url}/diagnose/`);
+    await search(page, '은계어반');
+    await page.getByText(/전국 단지 목록을 처음 한 번 내려받고 있어요…/).waitFor();
+    await page.getByRole('button', { name: /은계어반리더스아파트/ }).waitFor({ timeout: 15_000 });
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('mbj.kaptindex.v1') ?? '{}').items?.length,
+    );
+    expect(stored).toBe(22_066);
+  });
+
+  it('keeps "우리 집" across a reload and shares by copying the exact text', async () => {
+    await page.goto(`${server.url}/diagnose/`);
+    await search(page, '은계파크자이');
+    await page.getByRole('button', { name: /은계파크자이아파트/ }).click();
+    await page.getByRole('button', { name: '🏠 우리 집으로 저장' }).click();
+    await page.getByText('홈 화면에 우리 집 카드가 생겼어요 🏠').waitFor();
+    await page.getByRole('button', { name: '📤 공유' }).click();
+    await page.getByText('복사됐어요 · 단지 카톡방에 붙여넣어 보세요').waitFor();
+    const copied = await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied);
+    const age = ageYears({ kaptUsedate: '2020-12-03' });
+    expect(copied).toEqual([
+      `은계파크자이아파트 배관 나이 ${age}년 — 법정 교체주기 15년을 아직 안 넘겼대요. 물빛지기에서 우리 단지도 확인해보세요.`,
+    ]);
+
+    await page.reload();
+    // The recent list now opens it directly, already saved.
+    await page.getByRole('button', { name: /은계파크자이아파트/ }).click();
+    const saved = page.getByRole('button', { name: '✓ 우리 집으로 저장됨' });
+    await saved.waitFor();
+    expect(await saved.isDisabled()).toBe(true);
+  });
+});
