@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../app';
 import { loadSettings, type Settings } from '../../settings';
+import { freshPostgres } from './db-server';
 
 export interface TestServer {
   url: string;
@@ -36,6 +37,8 @@ export async function startServer(
 ): Promise<TestServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mulbit-test-'));
+  // On CI's PostgreSQL pass every server gets its own database, dropped on close.
+  const remote = process.env.TEST_DATABASE_URL ? await freshPostgres(process.env.TEST_DATABASE_URL) : null;
   const settings = loadSettings({
     NODE_ENV: 'test',
     LOG_LEVEL: 'silent',
@@ -43,6 +46,7 @@ export async function startServer(
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     PGLITE_DIR: 'memory://',
+    ...(remote ? { DATABASE_URL: remote.url, DATABASE_POOL_MAX: '3' } : {}),
     STATIC_DIR: path.join(dataDir, 'no-static'),
     PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
     ...env,
@@ -56,6 +60,7 @@ export async function startServer(
     dataDir,
     async close() {
       await app.close();
+      await remote?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -9,7 +9,6 @@ afterAll(() => server.close());
 
 describe('/functions/v1', () => {
   it.each([
-    ['GET', 'kapt'],
     ['POST', 'notify'],
     ['POST', 'payments-confirm'],
   ])('%s %s answers 501 not_available until its body exists', async (method, name) => {

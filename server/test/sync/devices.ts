@@ -1,0 +1,151 @@
+import WebSocket from 'ws';
+import type { HttpOptions } from '../../../src/services/backend/http';
+import { RealtimeChannel, type SocketLike } from '../../../src/services/backend/realtime';
+import { selectRows, upsertRows } from '../../../src/services/backend/tables';
+import { type Deal, DEALS_KEY } from '../../../src/services/deals';
+import { ORDERS_KEY, type Order } from '../../../src/services/orders';
+import { PROFILE_EVENT } from '../../../src/services/profile';
+import { createRecordSync, type SyncClient } from '../../../src/services/record-sync';
+import type { SyncStorage } from '../../../src/services/sync-storage';
+import type { TestServer } from '../support/start-server';
+import type { TokenAnswer } from '../support/sign-in';
+
+/** Browser storage of one device, kept in memory. */
+class MapStorage {
+  #items = new Map<string, string>();
+  get length() {
+    return this.#items.size;
+  }
+  key(i: number) {
+    return [...this.#items.keys()][i] ?? null;
+  }
+  getItem(k: string) {
+    return this.#items.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.#items.set(k, String(v));
+  }
+  removeItem(k: string) {
+    this.#items.delete(k);
+  }
+  clear() {
+    this.#items.clear();
+  }
+}
+
+/** The parts of a browser window the store modules use: storage and events. */
+class DeviceWindow extends EventTarget {
+  readonly localStorage = new MapStorage();
+  readonly sessionStorage = new MapStorage();
+}
+
+/** The record mirror's view of one device window. */
+function windowStorage(win: DeviceWindow): SyncStorage {
+  return {
+    read(key) {
+      const text = win.localStorage.getItem(key);
+      if (text === null) return undefined;
+      try {
+        return JSON.parse(text);
+      } catch {
+        return undefined;
+      }
+    },
+    write(key, value) {
+      win.localStorage.setItem(key, JSON.stringify(value));
+      return true;
+    },
+    emit: (event) => win.dispatchEvent(new Event(event)),
+    listen(events, onChange) {
+      for (const e of [...events, 'storage']) win.addEventListener(e, onChange);
+      return () => {
+        for (const e of [...events, 'storage']) win.removeEventListener(e, onChange);
+      };
+    },
+  };
+}
+
+export interface Device {
+  name: string;
+  /** Runs store operations (createOrder, joinDeal, …) as they run on this device. */
+  act<T>(fn: () => T): T;
+  orders(): Order[];
+  deals(): Deal[];
+  userId(): string | null;
+  signIn(session: TokenAnswer): void;
+  stop(): void;
+}
+
+const KEY = 'publishable-test-key';
+
+/**
+ * One device of the app against the real server: its own storage and session, the
+ * app's own HTTP calls and realtime channel, and a record mirror with real timers.
+ */
+export function startDevice(server: TestServer, name: string, session: TokenAnswer | null = null): Device {
+  const win = new DeviceWindow();
+  let current = session;
+  const authListeners = new Set<() => void>();
+  const http: HttpOptions = { baseUrl: server.url, key: KEY, fetch: (input, init) => fetch(input, init) };
+  const token = async () => current?.access_token ?? null;
+  const client: SyncClient = {
+    select: async (table) => selectRows(http, await token(), table, {}, { columns: '*' }),
+    upsert: async (table, rows) => upsertRows(http, await token(), table, rows),
+    channel: (channel) =>
+      new RealtimeChannel({
+        url: `${server.url.replace(/^http/, 'ws')}/realtime/v1`,
+        channel,
+        socket: (url) => new WebSocket(url) as unknown as SocketLike,
+        timers: {
+          setTimeout: (fn, ms) => setTimeout(fn, ms),
+          clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+        },
+        token,
+        refreshToken: token,
+        onAuthChange: (cb) => {
+          authListeners.add(cb);
+          return () => authListeners.delete(cb);
+        },
+      }),
+  };
+  const storage = windowStorage(win);
+  const sync = createRecordSync({
+    loadClient: async () => client,
+    storage,
+    currentUserId: () => current?.user.id ?? null,
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    },
+    now: () => Date.now(),
+  });
+  const stop = sync.start();
+
+  const g = globalThis as { window?: unknown };
+  const read = <T>(key: string): T[] => {
+    const v = storage.read(key);
+    return Array.isArray(v) ? (v as T[]) : [];
+  };
+  return {
+    name,
+    act(fn) {
+      const before = g.window;
+      g.window = win;
+      try {
+        return fn();
+      } finally {
+        g.window = before;
+      }
+    },
+    orders: () => read<Order>(ORDERS_KEY),
+    deals: () => read<Deal>(DEALS_KEY),
+    userId: () => current?.user.id ?? null,
+    signIn(next) {
+      current = next;
+      win.localStorage.setItem('mbj.profile.v1', JSON.stringify({ id: next.user.id, nickname: name }));
+      win.dispatchEvent(new Event(PROFILE_EVENT));
+      for (const cb of authListeners) cb();
+    },
+    stop,
+  };
+}
