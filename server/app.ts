@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Caller, Db } from './db/types';
 import authPlugin from './plugins/app/auth';
@@ -60,7 +61,7 @@ export async function buildApp({
         ? false
         : { level: settings.LOG_LEVEL, serializers: { req: loggedRequest } },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: settings.TRUST_PROXY,
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -75,6 +76,13 @@ export async function buildApp({
   });
 
   app.get('/health', async () => ({ ok: true }));
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['apikey', 'authorization', 'content-type', 'x-upsert'],
+    maxAge: 600,
+  });
 
   await app.register(dbPlugin, { settings, db });
   await app.register(authPlugin, { settings, now });

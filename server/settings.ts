@@ -63,6 +63,14 @@ const schema = z.object({
   /** Development only: the reviewer's password in plain text (refused in production). */
   REVIEWER_PASSWORD: z.string().min(8).optional(),
 
+  /** Extra browser origins allowed to call the backend, comma separated (the phone shell's are built in). */
+  CORS_ORIGINS: z.string().default(''),
+  /** Trust X-Forwarded-* from a reverse proxy (only behind one: clients could forge them). */
+  TRUST_PROXY: z
+    .enum(['0', '1', 'true', 'false'])
+    .default('0')
+    .transform((v) => v === '1' || v === 'true'),
+
   // Storage
   STORAGE_DIR: z.string().min(1).optional(),
 
@@ -103,6 +111,8 @@ export type Settings = z.infer<typeof schema> & {
   /** Folder of the embedded database, or a `memory://` address. */
   pgliteDir: string;
   complexSeed: boolean;
+  /** Origins whose pages may call the backend: this server's, the phone shell's, and CORS_ORIGINS. */
+  corsOrigins: string[];
 };
 
 export class SettingsError extends Error {}
@@ -141,6 +151,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     kakaoRestKey: s.KAKAO_REST_KEY ?? (standinsEnabled ? KAKAO_STANDIN_CLIENT_ID : null),
     storageDir: path.resolve(s.STORAGE_DIR ?? path.join(dataDir, 'storage')),
     complexSeed: s.COMPLEX_SEED ?? s.NODE_ENV !== 'test',
+    corsOrigins: [
+      publicOrigin,
+      // The phone shell's web views (Android, iOS).
+      'https://localhost',
+      'capacitor://localhost',
+      ...s.CORS_ORIGINS.split(',')
+        .map((o) => trimSlash(o.trim()))
+        .filter(Boolean),
+    ],
     pgliteDir: s.PGLITE_DIR?.startsWith('memory://')
       ? s.PGLITE_DIR
       : path.resolve(s.PGLITE_DIR ?? path.join(dataDir, 'pg')),

@@ -33,3 +33,17 @@ describe('/functions/v1', () => {
     expect(await res.json()).toEqual({ role: 'anon' });
   });
 });
+
+describe('cross-origin calls', () => {
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://localhost', 'https://localhost'],
+    ['https://evil.example', undefined],
+  ])('a preflight from %s is allowed: %s', async (origin, allowed) => {
+    const res = await fetch(`${server.url}/rest/v1/orders`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,apikey,content-type' },
+    });
+    expect(res.headers.get('access-control-allow-origin') ?? undefined).toBe(allowed);
+  });
+});
