@@ -30,11 +30,15 @@ const compactDate = (d: unknown): string => {
   return typeof d === 'string' ? d.replace(/\D/g, '').slice(0, 8) : '';
 };
 
-export async function kaptFromTable(db: Queryable, query: Record<string, string | undefined>): Promise<KaptAnswer> {
+export async function kaptFromTable(
+  db: Queryable,
+  query: Record<string, string | undefined>,
+): Promise<KaptAnswer> {
   if (query.op === 'list') {
     const page = positiveInt(query.pageNo, 1);
     const size = positiveInt(query.numOfRows, 10);
-    if (page === null || size === null) return failure(400, '10', '페이지 번호와 건수는 1 이상의 정수여야 해요.');
+    if (page === null || size === null)
+      return failure(400, '10', '페이지 번호와 건수는 1 이상의 정수여야 해요.');
     const rows = Math.min(size, MAX_ROWS);
     const [list, total] = await Promise.all([
       db.query<Record<string, string>>(
@@ -79,7 +83,9 @@ export async function kaptFromTable(db: Queryable, query: Record<string, string 
           kaptCode: row.kapt_code,
           kaptName: row.name,
           kaptUsedate: compactDate(row.use_date),
-          ...(row.households === null || row.households === undefined ? {} : { kaptdaCnt: Number(row.households) }),
+          ...(row.households === null || row.households === undefined
+            ? {}
+            : { kaptdaCnt: Number(row.households) }),
         }
       : undefined;
     return { status: 200, body: { response: { header: OK_HEADER, body: item ? { item } : {} } } };
@@ -98,7 +104,10 @@ export interface RelaySettings {
 /** Relays the directory's open API; the service key stays on the server. */
 export function createKaptRelay(settings: RelaySettings, fetchImpl: typeof fetch = fetch) {
   const cache = new Map<string, { at: number; answer: KaptAnswer }>();
-  return async function relay(query: Record<string, string | undefined>, now = Date.now()): Promise<KaptAnswer> {
+  return async function relay(
+    query: Record<string, string | undefined>,
+    now = Date.now(),
+  ): Promise<KaptAnswer> {
     let url: URL;
     if (query.op === 'list') {
       url = new URL(settings.listUrl);

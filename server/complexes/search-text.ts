@@ -11,9 +11,31 @@ export function complexHaystack(parts: {
   dong: string;
   ri: string;
 }): string {
-  const pieces = [parts.name, parts.name.replace(/\s+/g, ''), parts.sido, parts.sigungu, parts.legalSigungu, parts.dong, parts.ri];
+  const pieces = [
+    parts.name,
+    parts.name.replace(/\s+/g, ''),
+    parts.sido,
+    parts.sigungu,
+    parts.legalSigungu,
+    parts.dong,
+    parts.ri,
+  ];
   return pieces
     .map((p) => p.normalize('NFC').trim().toLowerCase())
     .filter(Boolean)
     .join(' ');
+}
+
+/**
+ * The two-character pieces of a text, lower-cased, leaving out pieces with blanks:
+ * the same as the database's app.bigrams, which the search applies to each query piece.
+ */
+export function bigrams(text: string): string[] {
+  const chars = Array.from(text.toLowerCase());
+  const grams = new Set<string>();
+  for (let i = 0; i + 1 < chars.length; i++) {
+    const g = chars[i]! + chars[i + 1]!;
+    if (!/\s/.test(g)) grams.add(g);
+  }
+  return [...grams].sort();
 }

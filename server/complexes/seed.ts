@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Db } from '../db/types';
 import { csvRecords } from './csv';
-import { complexHaystack } from './search-text';
+import { bigrams, complexHaystack } from './search-text';
 
 export const COMPLEX_DATA_FILE = new URL('../data/complexes.csv', import.meta.url);
 
@@ -19,6 +19,7 @@ const COLUMNS = [
   'households',
   'bjd_code',
   'haystack',
+  'grams',
 ] as const;
 
 export interface ComplexRow {
@@ -33,6 +34,7 @@ export interface ComplexRow {
   households: number | null;
   bjd_code: string | null;
   haystack: string;
+  grams: string[];
 }
 
 function toDate(yyyymmdd: string): string | null {
@@ -70,6 +72,7 @@ export function complexRowsFromCsv(text: string): ComplexRow[] {
       households: Number.isFinite(households) ? households : null,
       bjd_code: r.bjdCode?.trim() || null,
       haystack,
+      grams: bigrams(haystack),
     });
   }
   return rows;
@@ -110,5 +113,9 @@ export async function seedComplexes(
       [sha, rows.length],
     );
   });
+  // Fold the freshly inserted rows into the index proper (a pending GIN list makes
+  // every search scan it) and give the planner the new row counts.
+  await db.query(`SELECT gin_clean_pending_list('public.complexes_grams_idx'::regclass)`);
+  await db.query('ANALYZE public.complexes');
   return { loaded: rows.length, skipped: false, ms: performance.now() - started };
 }

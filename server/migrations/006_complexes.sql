@@ -28,9 +28,11 @@ CREATE TABLE public.complexes (
   use_date date,
   households integer,
   bjd_code text,
-  -- The text searched by name and place, written by the seed.
+  -- The text searched by name and place, and its two-character pieces (what
+  -- app.bigrams gives for it), both written by the seed: computing the pieces in SQL
+  -- for 22,000 rows at every fresh start costs seconds.
   haystack text NOT NULL DEFAULT '',
-  grams text[] GENERATED ALWAYS AS (app.bigrams(haystack)) STORED
+  grams text[] NOT NULL DEFAULT '{}'
 );
 CREATE INDEX complexes_grams_idx ON public.complexes USING gin (grams);
 

@@ -129,6 +129,13 @@ describe('complex search on the table', () => {
     expect(await search('은_')).toEqual([]);
   });
 
+  it('stores the same pieces the database cuts query pieces into', async () => {
+    const rows = await server.app.db.query<{ same: boolean }>(
+      'SELECT grams = app.bigrams(haystack) AS same FROM complexes ORDER BY random() LIMIT 500',
+    );
+    expect(rows.rows.every((r) => r.same)).toBe(true);
+  });
+
   it('loads the directory once: a second start with the same file skips the load', async () => {
     const again = await seedComplexes(server.app.db);
     expect(again.skipped).toBe(true);

@@ -1,0 +1,85 @@
+/**
+ * Complex search on this machine: the server search over the whole directory
+ * (p50/p95 per typical query, as the diagnose screen asks it) and the national index
+ * download (time and size).  Run: npx tsx bench/search.ts
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { buildApp } from '../server/app';
+import { loadSettings } from '../server/settings';
+import { tokenize } from '../src/services/complex-search';
+
+const QUERIES = ['은계', '주공4', '기흥구 주공', '래미안', '상계 주공', '현대아파트', '용인기흥구', '푸르지오 2단지'];
+const RUNS = 60;
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+
+async function main() {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'mulbit-bench-'));
+  const settings = loadSettings({
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'silent',
+    DATA_DIR: dataDir,
+    PGLITE_DIR: 'memory://',
+    STATIC_DIR: path.join(dataDir, 'none'),
+    COMPLEX_SEED: '1',
+    ...(process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}),
+  });
+  const seedStarted = performance.now();
+  const app = await buildApp({ settings });
+  const startMs = performance.now() - seedStarted;
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+
+  console.log(`\nComplex search (${app.db.kind}, 22,066 complexes; start with directory load ${Math.round(startMs)} ms)`);
+  console.log('query'.padEnd(16), 'rows'.padStart(5), 'p50 ms'.padStart(8), 'p95 ms'.padStart(8));
+  const all: number[] = [];
+  for (const query of QUERIES) {
+    const q = new URLSearchParams({ select: 'kapt_code,name,sido,sigungu,dong', limit: '90' });
+    for (const piece of tokenize(query)) q.append('haystack', `ilike.*${piece}*`);
+    const times: number[] = [];
+    let rows = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const t = performance.now();
+      const res = await fetch(`${base}/rest/v1/complexes?${q}`);
+      rows = ((await res.json()) as unknown[]).length;
+      times.push(performance.now() - t);
+    }
+    times.sort((a, b) => a - b);
+    all.push(...times);
+    console.log(query.padEnd(16), String(rows).padStart(5), percentile(times, 0.5).toFixed(1).padStart(8), percentile(times, 0.95).toFixed(1).padStart(8));
+  }
+  all.sort((a, b) => a - b);
+  console.log('all queries'.padEnd(16), ''.padStart(5), percentile(all, 0.5).toFixed(1).padStart(8), percentile(all, 0.95).toFixed(1).padStart(8), '(goal: p95 < 30 ms)');
+
+  // The national index as the screen downloads it: pages of 5000 until the total.
+  const t = performance.now();
+  let bytes = 0;
+  const items: unknown[] = [];
+  for (let page = 1; page <= 21; page++) {
+    const res = await fetch(`${base}/functions/v1/kapt?op=list&pageNo=${page}&numOfRows=5000`);
+    const text = await res.text();
+    bytes += Buffer.byteLength(text);
+    const body = JSON.parse(text).response.body;
+    items.push(...body.items);
+    if (items.length >= body.totalCount) break;
+  }
+  const ms = performance.now() - t;
+  const compact = JSON.stringify({
+    at: Date.now(),
+    items: (items as Array<Record<string, string>>).map((e) => ({ c: e.kaptCode, n: e.kaptName, s1: e.as1, s2: e.as2, s3: e.as3 })),
+  });
+  console.log(
+    `National index: ${items.length} entries in ${Math.round(ms)} ms; ${(bytes / 1e6).toFixed(2)} MB over the wire`,
+    `(${(gzipSync(JSON.stringify(items)).length / 1e6).toFixed(2)} MB if gzipped), ${(Buffer.byteLength(compact) / 1e6).toFixed(2)} MB stored on the device`,
+  );
+
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
