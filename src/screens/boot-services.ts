@@ -1,3 +1,4 @@
+import { startRecordSync } from '@/services/record-sync';
 import { startAuthMirror } from '@/services/sign-in';
 import { startUserStateSync } from '@/services/user-state-sync';
 
@@ -7,4 +8,8 @@ import { startUserStateSync } from '@/services/user-state-sync';
  */
 export type StartService = () => () => void;
 
-export const SYNC_SERVICES: StartService[] = [() => startAuthMirror(), () => startUserStateSync()];
+export const SYNC_SERVICES: StartService[] = [
+  () => startAuthMirror(),
+  () => startRecordSync(),
+  () => startUserStateSync(),
+];

@@ -75,6 +75,8 @@ export interface DealParticipant {
   availableSlots?: Slot[];
   slot?: Slot;
   doneAt?: number;
+  /** When this household's entry last changed on some device; the mirror merges households by it. */
+  updatedAt?: number;
   workPhotos?: string[];
 }
 

@@ -2,12 +2,11 @@ import WebSocket from 'ws';
 import type { HttpOptions } from '../../../src/services/backend/http';
 import { RealtimeChannel, type SocketLike } from '../../../src/services/backend/realtime';
 import { selectRows, upsertRows } from '../../../src/services/backend/tables';
-import { type Deal, DEALS_KEY } from '../../../src/services/deals';
+import { DEALS_KEY, type Deal } from '../../../src/services/deals';
 import { ORDERS_KEY, type Order } from '../../../src/services/orders';
 import { PROFILE_EVENT } from '../../../src/services/profile';
 import { createRecordSync, type SyncClient } from '../../../src/services/record-sync';
 import type { SyncStorage } from '../../../src/services/sync-storage';
-import type { TestServer } from '../support/start-server';
 import type { TokenAnswer } from '../support/sign-in';
 
 /** Browser storage of one device, kept in memory. */
@@ -67,6 +66,8 @@ function windowStorage(win: DeviceWindow): SyncStorage {
 
 export interface Device {
   name: string;
+  /** The device's storage as its record mirror sees it. */
+  storage: SyncStorage;
   /** Runs store operations (createOrder, joinDeal, …) as they run on this device. */
   act<T>(fn: () => T): T;
   orders(): Order[];
@@ -82,7 +83,11 @@ const KEY = 'publishable-test-key';
  * One device of the app against the real server: its own storage and session, the
  * app's own HTTP calls and realtime channel, and a record mirror with real timers.
  */
-export function startDevice(server: TestServer, name: string, session: TokenAnswer | null = null): Device {
+export function startDevice(
+  server: { url: string },
+  name: string,
+  session: TokenAnswer | null = null,
+): Device {
   const win = new DeviceWindow();
   let current = session;
   const authListeners = new Set<() => void>();
@@ -128,6 +133,7 @@ export function startDevice(server: TestServer, name: string, session: TokenAnsw
   };
   return {
     name,
+    storage,
     act(fn) {
       const before = g.window;
       g.window = win;

@@ -84,7 +84,7 @@ describe('record mirror between devices', () => {
     const a = device('customer', customer);
     const c = device('neighbour', neighbour);
     const opened = a.act(() => joinDeal('A10020001', '래미안', '배관청소', '101동 1001호'));
-    if ('error' in opened && opened.error) throw new Error(opened.error);
+    if (opened.error !== undefined) throw new Error(opened.error);
     const dealId = opened.deal.id;
     await vi.waitFor(() => expect(c.deals().map((d) => d.id)).toContain(dealId), WAIT);
 

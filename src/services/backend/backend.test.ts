@@ -107,7 +107,7 @@ describe('BackendService against the real server', () => {
   });
 
   it('reports functions that are not built yet as errors', async () => {
-    const r = await backend.invoke('kapt', { query: { q: '은계' } });
+    const r = await backend.invoke('notify', { body: {} });
     expect(r.error).toMatchObject({ code: 'not_available', status: 501 });
     expect(await backend.functionHeaders()).toEqual({
       apikey: 'test-key',

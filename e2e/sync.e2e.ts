@@ -1,0 +1,81 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserMissing, launchBrowser, type RunningApp, startApp } from './support';
+
+// Two devices (browser contexts), each signed in, each running the app's record mirror:
+// an order stored on one reaches the other's storage without a reload.
+
+const REVIEWER_EMAIL = 'reviewer@mulbit.kr';
+const REVIEWER_PASSWORD = 'e2e-reviewer-password';
+const SESSION_KEY = 'mbj.session.v1';
+const ORDERS_KEY = 'mbj.orders.v1';
+
+describe.skipIf(browserMissing)('record mirror in the browser', () => {
+  let server: RunningApp;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startApp({ REVIEWER_EMAIL, REVIEWER_PASSWORD });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  /** A device signed in as the reviewer, its session stored the way the backend client keeps it. */
+  async function signedInDevice(): Promise<Page> {
+    const res = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: REVIEWER_EMAIL, password: REVIEWER_PASSWORD }),
+    });
+    expect(res.status).toBe(200);
+    const session = await res.json();
+    const context = await browser.newContext();
+    contexts.push(context);
+    await context.addInitScript(
+      ([key, value]) => {
+        if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+      },
+      [SESSION_KEY, JSON.stringify(session)],
+    );
+    const page = await context.newPage();
+    await page.goto(`${server.url}/bookings/`);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('mbj.profile.v1')))
+      .toContain(session.user.id);
+    return page;
+  }
+
+  it('brings an order stored on one device to the other without a reload', async () => {
+    const [a, b] = [await signedInDevice(), await signedInDevice()];
+    const id = await a.evaluate((key) => {
+      // What the orders module does: replace the list whole, then raise its event.
+      const now = Date.now();
+      const order = {
+        id: `${now.toString(36)}E2E1`.toUpperCase(),
+        createdAt: now,
+        updatedAt: now,
+        status: '배차요청',
+        kind: '배관청소',
+        title: '배관청소 · 24평',
+        address: '래미안 101동 1001호',
+        area: '수원시 영통구 매탄동',
+      };
+      const list = JSON.parse(localStorage.getItem(key) ?? '[]');
+      localStorage.setItem(key, JSON.stringify([order, ...list]));
+      window.dispatchEvent(new Event('mbj:orders'));
+      return order.id;
+    }, ORDERS_KEY);
+    const urlBefore = b.url();
+    await expect
+      .poll(() => b.evaluate((key) => localStorage.getItem(key) ?? '', ORDERS_KEY), { timeout: 20_000 })
+      .toContain(id);
+    expect(b.url()).toBe(urlBefore);
+    const stored = JSON.parse((await b.evaluate((key) => localStorage.getItem(key), ORDERS_KEY)) ?? '[]');
+    expect(stored.find((o: { id: string }) => o.id === id)?.title).toBe('배관청소 · 24평');
+  });
+});
