@@ -75,6 +75,23 @@ async function main() {
     `(${(gzipSync(JSON.stringify(items)).length / 1e6).toFixed(2)} MB if gzipped), ${(Buffer.byteLength(compact) / 1e6).toFixed(2)} MB stored on the device`,
   );
 
+  // One "kapt" answer of each kind, as fetchComplexDetail and the index ask them.
+  const timeOf = async (url: string) => {
+    const times: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const t0 = performance.now();
+      await (await fetch(url)).arrayBuffer();
+      times.push(performance.now() - t0);
+    }
+    return times.sort((a, b) => a - b);
+  };
+  const detail = await timeOf(`${base}/functions/v1/kapt?op=detail&kaptCode=A10024498`);
+  const list = await timeOf(`${base}/functions/v1/kapt?op=list&pageNo=3&numOfRows=5000`);
+  console.log(
+    `kapt detail p50 ${percentile(detail, 0.5).toFixed(1)} ms, p95 ${percentile(detail, 0.95).toFixed(1)} ms;`,
+    `kapt list page of 5000 p50 ${percentile(list, 0.5).toFixed(1)} ms, p95 ${percentile(list, 0.95).toFixed(1)} ms`,
+  );
+
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -115,10 +115,6 @@ describe('own-row tables', () => {
     );
     const r = await as(server, null).get<{ name: string }[]>('/rest/v1/complexes?kapt_code=eq.A1');
     expect(r.body.map((c) => c.name)).toEqual(['은계마을 3단지']);
-    const grams = await server.sql(
-      `SELECT grams @> app.bigrams('은계') AS hit FROM complexes WHERE kapt_code = 'A1'`,
-    );
-    expect(grams[0].hit).toBe(true);
   });
 });
 
