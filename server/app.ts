@@ -1,3 +1,5 @@
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Caller, Db } from './db/types';
@@ -77,6 +79,11 @@ export async function buildApp({
 
   app.get('/health', async () => ({ ok: true }));
 
+  // The national index is 3.4 MB of JSON; compressed it is a tenth of that.
+  await app.register(compress, {
+    threshold: 2048,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],

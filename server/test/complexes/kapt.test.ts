@@ -44,6 +44,20 @@ describe('kapt list', () => {
     expect(codes.size).toBe(7066);
   });
 
+  it('sends the big pages compressed when the client accepts it', async () => {
+    const { request } = await import('node:http');
+    const url = new URL(`${server.url}/functions/v1/kapt?op=list&pageNo=1&numOfRows=5000`);
+    const encoding = await new Promise<string | undefined>((resolve, reject) => {
+      request(url, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
+        res.resume();
+        resolve(res.headers['content-encoding']);
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(encoding).toBe('gzip');
+  });
+
   it.each([
     ['op=list&pageNo=0', 400],
     ['op=list&numOfRows=-1', 400],
