@@ -27,12 +27,18 @@ function main() {
     return;
   }
   const routes = ['/', ...pages(OUT).filter((r) => r !== '/404/' && r !== '/_not-found/')].sort();
-  console.log('\nPage shell weight (KiB): html, and the scripts + styles a modern browser loads for it; gzipped in brackets');
+  console.log(
+    '\nPage shell weight (KiB): html, and the scripts + styles a modern browser loads for it; gzipped in brackets',
+  );
   console.log('route'.padEnd(24), 'html'.padStart(7), 'assets'.padStart(7), 'total'.padStart(7), ' (gzip)');
   for (const route of routes) {
     const html = readFileSync(path.join(OUT, route, 'index.html'));
     // Legacy polyfills (noModule) are skipped by every browser the app supports.
-    const assets = [...html.toString().matchAll(/<(?:script|link)\b([^>]*?)(?:src|href)="(\/_next\/static\/[^"]+\.(?:js|css))"([^>]*)>/g)]
+    const assets = [
+      ...html
+        .toString()
+        .matchAll(/<(?:script|link)\b([^>]*?)(?:src|href)="(\/_next\/static\/[^"]+\.(?:js|css))"([^>]*)>/g),
+    ]
       .filter((m) => !/noModule/i.test(m[1]! + m[3]!))
       .map((m) => m[2]!);
     let raw = 0;

@@ -11,10 +11,20 @@ import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { tokenize } from '../src/services/complex-search';
 
-const QUERIES = ['은계', '주공4', '기흥구 주공', '래미안', '상계 주공', '현대아파트', '용인기흥구', '푸르지오 2단지'];
+const QUERIES = [
+  '은계',
+  '주공4',
+  '기흥구 주공',
+  '래미안',
+  '상계 주공',
+  '현대아파트',
+  '용인기흥구',
+  '푸르지오 2단지',
+];
 const RUNS = 60;
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
 
 async function main() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mulbit-bench-'));
@@ -32,7 +42,9 @@ async function main() {
   const startMs = performance.now() - seedStarted;
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
 
-  console.log(`\nComplex search (${app.db.kind}, 22,066 complexes; start with directory load ${Math.round(startMs)} ms)`);
+  console.log(
+    `\nComplex search (${app.db.kind}, 22,066 complexes; start with directory load ${Math.round(startMs)} ms)`,
+  );
   console.log('query'.padEnd(16), 'rows'.padStart(5), 'p50 ms'.padStart(8), 'p95 ms'.padStart(8));
   const all: number[] = [];
   for (const query of QUERIES) {
@@ -48,10 +60,21 @@ async function main() {
     }
     times.sort((a, b) => a - b);
     all.push(...times);
-    console.log(query.padEnd(16), String(rows).padStart(5), percentile(times, 0.5).toFixed(1).padStart(8), percentile(times, 0.95).toFixed(1).padStart(8));
+    console.log(
+      query.padEnd(16),
+      String(rows).padStart(5),
+      percentile(times, 0.5).toFixed(1).padStart(8),
+      percentile(times, 0.95).toFixed(1).padStart(8),
+    );
   }
   all.sort((a, b) => a - b);
-  console.log('all queries'.padEnd(16), ''.padStart(5), percentile(all, 0.5).toFixed(1).padStart(8), percentile(all, 0.95).toFixed(1).padStart(8), '(goal: p95 < 30 ms)');
+  console.log(
+    'all queries'.padEnd(16),
+    ''.padStart(5),
+    percentile(all, 0.5).toFixed(1).padStart(8),
+    percentile(all, 0.95).toFixed(1).padStart(8),
+    '(goal: p95 < 30 ms)',
+  );
 
   // The national index as the screen downloads it: pages of 5000 until the total.
   const t = performance.now();
@@ -68,7 +91,13 @@ async function main() {
   const ms = performance.now() - t;
   const compact = JSON.stringify({
     at: Date.now(),
-    items: (items as Array<Record<string, string>>).map((e) => ({ c: e.kaptCode, n: e.kaptName, s1: e.as1, s2: e.as2, s3: e.as3 })),
+    items: (items as Array<Record<string, string>>).map((e) => ({
+      c: e.kaptCode,
+      n: e.kaptName,
+      s1: e.as1,
+      s2: e.as2,
+      s3: e.as3,
+    })),
   });
   console.log(
     `National index: ${items.length} entries in ${Math.round(ms)} ms; ${(bytes / 1e6).toFixed(2)} MB over the wire`,

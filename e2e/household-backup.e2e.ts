@@ -17,7 +17,11 @@ describe.skipIf(browserMissing)('household backup', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startApp({ COMPLEX_SEED: '1', REVIEWER_EMAIL: REVIEWER.email, REVIEWER_PASSWORD: REVIEWER.password });
+    server = await startApp({
+      COMPLEX_SEED: '1',
+      REVIEWER_EMAIL: REVIEWER.email,
+      REVIEWER_PASSWORD: REVIEWER.password,
+    });
     browser = await launchBrowser();
   }, 60_000);
   afterAll(async () => {
@@ -35,7 +39,8 @@ describe.skipIf(browserMissing)('household backup', () => {
     await page.waitForURL(/\/diagnose\/$/);
   }
 
-  const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+  const stored = (page: Page, key: string) =>
+    page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 
   it('restores home complex, its record, address and phone after signing in elsewhere', async () => {
     const first = await (await browser.newContext()).newPage();
@@ -52,10 +57,14 @@ describe.skipIf(browserMissing)('household backup', () => {
     }, ADDRESS);
 
     const backup = async () => {
-      const rows = await server.app.db.query<{ data: Record<string, unknown> }>('SELECT data FROM user_state');
+      const rows = await server.app.db.query<{ data: Record<string, unknown> }>(
+        'SELECT data FROM user_state',
+      );
       return rows.rows[0]?.data ?? null;
     };
-    await expect.poll(backup, { timeout: 5000 }).toMatchObject({ myHome: 'A10024498', address: ADDRESS, phone: '01023456789' });
+    await expect
+      .poll(backup, { timeout: 5000 })
+      .toMatchObject({ myHome: 'A10024498', address: ADDRESS, phone: '01023456789' });
 
     const fresh = await (await browser.newContext()).newPage();
     await signIn(fresh);

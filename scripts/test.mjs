@@ -13,6 +13,7 @@ function run(label, cmd, args, env = {}) {
 }
 
 run('typecheck', 'npx', ['tsc', '--noEmit']);
+run('lint and format', 'npx', ['biome', 'check', '.']);
 run('unit and server tests (TZ=UTC)', 'npx', ['vitest', 'run'], { TZ: 'UTC' });
 run('domain tests (TZ=Asia/Seoul)', 'npx', ['vitest', 'run', 'src/services'], { TZ: 'Asia/Seoul' });
 if (exportIsStale()) run('static export', 'npm', ['run', 'build']);

@@ -1,8 +1,8 @@
 import { buildApp } from './app';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, type Settings, SettingsError } from './settings';
 
 async function main() {
-  let settings;
+  let settings: Settings;
   try {
     settings = loadSettings();
   } catch (err) {

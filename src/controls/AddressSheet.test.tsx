@@ -25,6 +25,7 @@ describe('AddressSheet', () => {
     const onClose = vi.fn();
     const heard = vi.fn();
     window.addEventListener('mbj:addr', heard);
+    // biome-ignore lint/security/noGlobalEval: runs our own widget script in the page, as the browser would
     window.eval(standin);
     render(<AddressSheet onClose={onClose} onSaved={onSaved} />);
 
@@ -61,6 +62,7 @@ describe('AddressSheet', () => {
       dong: '신천동',
       detail: '101동 1201호',
     };
+    // biome-ignore lint/security/noGlobalEval: runs our own widget script in the page, as the browser would
     window.eval(standin);
     render(<AddressSheet onClose={() => {}} initial={initial} />);
     expect(screen.getByText('파크리오')).toBeTruthy();

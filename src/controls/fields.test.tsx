@@ -20,12 +20,13 @@ function Controlled({ initial = '' }: { initial?: string }) {
   );
 }
 
+function Field() {
+  const [v, setV] = useState('가'.repeat(55));
+  return <NoteField value={v} onChange={setV} label="요청사항" />;
+}
+
 describe('note fields', () => {
   it('counts what is left, warns at 10 or fewer, and cuts pasted text at 60', () => {
-    function Field() {
-      const [v, setV] = useState('가'.repeat(55));
-      return <NoteField value={v} onChange={setV} label="요청사항" />;
-    }
     render(<Field />);
     const counter = screen.getByText('5자 남음');
     expect(counter.className).toContain('warn');

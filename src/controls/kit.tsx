@@ -58,7 +58,6 @@ export function Button({
   ...rest
 }: ButtonHTMLAttributes<HTMLButtonElement> & { variant?: Variant }) {
   return (
-    // biome-ignore lint/a11y/useButtonType: the type comes in with a default
     <button type={type} className={cx('btn', `btn-${variant}`, className)} {...rest}>
       {children}
     </button>

@@ -34,7 +34,7 @@ export function subscribeAddress(listener: () => void): () => void {
 }
 
 export function areaOf(a: Pick<SavedAddress, 'sigungu' | 'eupmyeon' | 'dong'>): string {
-  return [a.sigungu, a.eupmyeon, a.dong].filter((part) => part && part.trim()).join(' ');
+  return [a.sigungu, a.eupmyeon, a.dong].filter((part) => part?.trim()).join(' ');
 }
 
 export function shortAddr(a: Pick<SavedAddress, 'building' | 'road' | 'detail'>): string {

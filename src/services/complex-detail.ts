@@ -19,7 +19,7 @@ export function detailToComplex(item: ComplexIndexItem, answer: unknown): Detail
   const body = (answer as { response?: { body?: { item?: Record<string, unknown> } } } | null)?.response
     ?.body;
   const d = body?.item;
-  if (!d || !d.kaptCode) return { error: '단지 정보가 없어요' };
+  if (!d?.kaptCode) return { error: '단지 정보가 없어요' };
   if (!d.kaptUsedate) return { error: '이 단지는 준공일 정보가 등록돼 있지 않아 진단할 수 없어요' };
   const areas: number[] = [];
   if (num(d.kaptMparea60) > 0) areas.push(59);

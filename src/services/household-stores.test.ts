@@ -64,11 +64,21 @@ describe('preferences', () => {
 });
 
 describe('address wordings', () => {
-  const base = { road: '서울 송파구 올림픽로 435', building: '파크리오', sigungu: '송파구', dong: '신천동', detail: '' };
+  const base = {
+    road: '서울 송파구 올림픽로 435',
+    building: '파크리오',
+    sigungu: '송파구',
+    dong: '신천동',
+    detail: '',
+  };
   it.each([
     [base, '송파구 신천동', '파크리오'],
     [{ ...base, eupmyeon: '봉담읍' }, '송파구 봉담읍 신천동', '파크리오'],
-    [{ ...base, eupmyeon: '', building: '', detail: '101동 1201호' }, '송파구 신천동', '서울 송파구 올림픽로 435 101동 1201호'],
+    [
+      { ...base, eupmyeon: '', building: '', detail: '101동 1201호' },
+      '송파구 신천동',
+      '서울 송파구 올림픽로 435 101동 1201호',
+    ],
   ])('areaOf/shortAddr of %j', (address, area, short) => {
     expect(areaOf(address)).toBe(area);
     expect(shortAddr(address)).toBe(short);
@@ -120,7 +130,9 @@ describe('storage failures', () => {
     const heard = vi.fn();
     const stop = subscribeChange('mbj:addr', heard);
     expect(writeJson('mbj.orders.v1', [{ id: 'X' }])).toBe(false);
-    expect(() => saveAddress({ road: 'r', building: '', sigungu: 's', dong: 'd', detail: '1호' })).not.toThrow();
+    expect(() =>
+      saveAddress({ road: 'r', building: '', sigungu: 's', dong: 'd', detail: '1호' }),
+    ).not.toThrow();
     expect(heard).toHaveBeenCalledTimes(1);
     expect(localStorage.getItem('mbj.orders.v1')).toBeNull();
     stop();

@@ -13,7 +13,9 @@ export function isValidPhone(text: string): boolean {
 export function formatPhone(text: string): string {
   const d = digitsOf(text);
   if (!MOBILE.test(d)) return text;
-  return d.length === 11 ? `${d.slice(0, 3)}-${d.slice(3, 7)}-${d.slice(7)}` : `${d.slice(0, 3)}-${d.slice(3, 6)}-${d.slice(6)}`;
+  return d.length === 11
+    ? `${d.slice(0, 3)}-${d.slice(3, 7)}-${d.slice(7)}`
+    : `${d.slice(0, 3)}-${d.slice(3, 6)}-${d.slice(6)}`;
 }
 
 export function getPhone(): string | undefined {

@@ -20,6 +20,6 @@ export function useStored<T>(subscribe: (listener: () => void) => () => void, re
     () => version.current,
     () => -1,
   );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the snapshot number is the change signal
+  // The snapshot number is the change signal: a new number means read again.
   return useMemo(() => (snapshot < 0 ? undefined : read()), [snapshot, read]);
 }

@@ -14,7 +14,10 @@ export default fp(
     const { settings } = opts;
     if (settings.complexSeed) {
       const result = await seedComplexes(app.db);
-      app.log.info({ ...result, ms: Math.round(result.ms) }, result.skipped ? 'complex directory up to date' : 'complex directory loaded');
+      app.log.info(
+        { ...result, ms: Math.round(result.ms) },
+        result.skipped ? 'complex directory up to date' : 'complex directory loaded',
+      );
     }
 
     const relay = settings.KAPT_SERVICE_KEY
@@ -28,7 +31,8 @@ export default fp(
       : null;
 
     app.functions.register('kapt', async (req, reply) => {
-      if (req.method !== 'GET') return reply.code(405).send({ error: 'method_not_allowed', message: 'GET으로 요청해주세요.' });
+      if (req.method !== 'GET')
+        return reply.code(405).send({ error: 'method_not_allowed', message: 'GET으로 요청해주세요.' });
       const query = req.query as Record<string, string | undefined>;
       const answer: KaptAnswer = relay
         ? await relay(query)

@@ -47,7 +47,10 @@ export const upsertBodies = {
 };
 
 /** `?select=…&order=…&limit=…&col=eq.value`: one value per key, a few for searched columns. */
-export const selectQuery = z.record(z.string(), z.union([z.string().max(2000), z.array(z.string().max(200)).max(10)]));
+export const selectQuery = z.record(
+  z.string(),
+  z.union([z.string().max(2000), z.array(z.string().max(200)).max(10)]),
+);
 
 const argTypes = {
   text: z.string().max(10_000).nullish(),

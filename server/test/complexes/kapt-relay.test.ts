@@ -11,12 +11,19 @@ const settings = {
 
 describe('kapt relay', () => {
   it('adds the key only towards the directory and serves repeats from its cache', async () => {
-    const fetchImpl = vi.fn(async () => Response.json({ response: { header: { resultCode: '00' }, body: { items: [] } } }));
+    const fetchImpl = vi.fn(async () =>
+      Response.json({ response: { header: { resultCode: '00' }, body: { items: [] } } }),
+    );
     const relay = createKaptRelay(settings, fetchImpl as unknown as typeof fetch);
     const first = await relay({ op: 'list', pageNo: '2', numOfRows: '9999' }, 1000);
     expect(first.status).toBe(200);
     const url = new URL(String((fetchImpl.mock.calls[0] as unknown[])[0]));
-    expect(Object.fromEntries(url.searchParams)).toEqual({ pageNo: '2', numOfRows: '5000', _type: 'json', serviceKey: 'secret-key' });
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      pageNo: '2',
+      numOfRows: '5000',
+      _type: 'json',
+      serviceKey: 'secret-key',
+    });
     expect(JSON.stringify(first.body)).not.toContain('secret-key');
     await relay({ op: 'list', pageNo: '2', numOfRows: '9999' }, 1000 + 59_999);
     expect(fetchImpl).toHaveBeenCalledTimes(1);
@@ -27,14 +34,18 @@ describe('kapt relay', () => {
   it('answers a timely failure when the directory hangs, and caches nothing', async () => {
     const hanging = vi.fn(
       (_url: URL, init?: RequestInit) =>
-        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+        new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
     );
     const relay = createKaptRelay(settings, hanging as unknown as typeof fetch);
     const started = performance.now();
     const answer = await relay({ op: 'detail', kaptCode: 'A10024498' });
     expect(performance.now() - started).toBeLessThan(1000);
     expect(answer.status).toBe(504);
-    expect(answer.body).toMatchObject({ response: { header: { resultMsg: '단지 정보 서비스가 응답하지 않아요.' } } });
+    expect(answer.body).toMatchObject({
+      response: { header: { resultMsg: '단지 정보 서비스가 응답하지 않아요.' } },
+    });
     await relay({ op: 'detail', kaptCode: 'A10024498' });
     expect(hanging).toHaveBeenCalledTimes(2);
   });

@@ -3,6 +3,13 @@ import { detailToComplex } from '../../../src/services/complex-detail';
 import { seedComplexes } from '../../complexes/seed';
 import { startServer, type TestServer } from '../support/start-server';
 
+interface KaptAnswer {
+  response: {
+    header: Record<string, string>;
+    body: { items: Array<{ kaptCode: string }>; totalCount: number; item?: Record<string, unknown> };
+  };
+}
+
 // The real server, filled from the bundled national directory (22,066 complexes).
 let server: TestServer;
 beforeAll(async () => {
@@ -14,7 +21,7 @@ const kapt = async (query: string) => {
   const res = await fetch(`${server.url}/functions/v1/kapt?${query}`);
   return {
     status: res.status,
-    body: (await res.json()) as { response: { header: Record<string, string>; body: Record<string, any> } },
+    body: (await res.json()) as KaptAnswer,
   };
 };
 

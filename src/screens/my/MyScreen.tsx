@@ -1,6 +1,6 @@
+import { BellLink } from '@/controls/BellLink';
 import { AppBar, Frame, Screen } from '@/controls/kit';
 import { TabBar } from '@/controls/TabBar';
-import { BellLink } from '@/controls/BellLink';
 
 export function MyScreen() {
   return (

@@ -27,6 +27,7 @@ import { type AuthEvent, fail, ok, type Result, type Session, type User } from '
  */
 
 export { SESSION_KEY } from './settings';
+
 import { SESSION_KEY } from './settings';
 export const PKCE_KEY = 'mbj.auth.pkce.v1';
 export const AUTH_EVENT = 'mbj:auth';

@@ -42,7 +42,11 @@ describe('cross-origin calls', () => {
   ])('a preflight from %s is allowed: %s', async (origin, allowed) => {
     const res = await fetch(`${server.url}/rest/v1/orders`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,apikey,content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,apikey,content-type',
+      },
     });
     expect(res.headers.get('access-control-allow-origin') ?? undefined).toBe(allowed);
   });

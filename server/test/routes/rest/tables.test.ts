@@ -176,12 +176,7 @@ describe('bad requests', () => {
       400,
       'invalid_query',
     ],
-    [
-      'a repeated filter',
-      () => fetch(`${server.url}/rest/v1/orders?id=eq.1&id=eq.2`),
-      400,
-      'invalid_query',
-    ],
+    ['a repeated filter', () => fetch(`${server.url}/rest/v1/orders?id=eq.1&id=eq.2`), 400, 'invalid_query'],
     ['a malformed uuid', () => fetch(`${server.url}/rest/v1/orders?user_id=eq.nope`), 400, 'invalid_input'],
     ['an unknown procedure', () => post('/rest/v1/rpc/pg_sleep', '{}'), 404, 'unknown_procedure'],
     [
