@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { get } from 'node:http';
 import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { tokenize } from '../src/services/complex-search';
@@ -25,6 +25,19 @@ const RUNS = 60;
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+
+/** Bytes a browser receives for a URL when it accepts brotli. */
+function compressedSize(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+      let n = 0;
+      res.on('data', (chunk: Buffer) => {
+        n += chunk.length;
+      });
+      res.on('end', () => resolve(n));
+    }).on('error', reject);
+  });
+}
 
 async function main() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mulbit-bench-'));
@@ -99,9 +112,13 @@ async function main() {
       s3: e.as3,
     })),
   });
+  let wire = 0;
+  for (let page = 1; page <= Math.ceil(items.length / 5000); page++) {
+    wire += await compressedSize(`${base}/functions/v1/kapt?op=list&pageNo=${page}&numOfRows=5000`);
+  }
   console.log(
-    `National index: ${items.length} entries in ${Math.round(ms)} ms; ${(bytes / 1e6).toFixed(2)} MB over the wire`,
-    `(${(gzipSync(JSON.stringify(items)).length / 1e6).toFixed(2)} MB if gzipped), ${(Buffer.byteLength(compact) / 1e6).toFixed(2)} MB stored on the device`,
+    `National index: ${items.length} entries in ${Math.round(ms)} ms; ${(bytes / 1e6).toFixed(2)} MB of JSON,`,
+    `${(wire / 1e6).toFixed(2)} MB on the wire (br), ${(Buffer.byteLength(compact) / 1e6).toFixed(2)} MB stored on the device`,
   );
 
   // One "kapt" answer of each kind, as fetchComplexDetail and the index ask them.
