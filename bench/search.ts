@@ -4,9 +4,9 @@
  * download (time and size).  Run: npx tsx bench/search.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { get } from 'node:http';
 import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { tokenize } from '../src/services/complex-search';
