@@ -43,6 +43,44 @@ describe('deals', () => {
     ]);
   });
 
+  it('lets the later copy decide the purchase and the later entry decide each household', async () => {
+    const a = as(server, randomUUID());
+    const id = newId();
+    const copy = (updatedAt: number, status: string, participants: Record<string, unknown>[]) => ({
+      ...deal(id, []),
+      data: { ...deal(id, []).data, status, updatedAt, participants },
+    });
+    await a.post(
+      '/rest/v1/deals',
+      copy(200, 'CONFIRMED', [
+        { id: 'P1', pay: 'CHARGED', updatedAt: 200 },
+        { id: 'P2', pay: 'CHARGED', updatedAt: 150 },
+      ]),
+    );
+    // An out-of-date copy: still recruiting, but it carries P2's own later change and a new P3.
+    const stale = await a.post<{ rows: DealRow[] }>(
+      '/rest/v1/deals',
+      copy(100, 'RECRUITING', [
+        { id: 'P1', pay: 'PLEDGED', updatedAt: 90 },
+        { id: 'P2', pay: 'RELEASED', updatedAt: 180 },
+        { id: 'P3', pay: 'PLEDGED', updatedAt: 100 },
+      ]),
+    );
+    const row = stale.body.rows[0]!;
+    expect(row.status).toBe('CONFIRMED');
+    expect(row.data.participants).toEqual([
+      { id: 'P1', pay: 'CHARGED', updatedAt: 200 },
+      { id: 'P2', pay: 'RELEASED', updatedAt: 180 },
+      { id: 'P3', pay: 'PLEDGED', updatedAt: 100 },
+    ]);
+    // A later copy takes over the purchase-wide fields.
+    const later = await a.post<{ rows: DealRow[] }>(
+      '/rest/v1/deals',
+      copy(300, 'SCHEDULED', row.data.participants),
+    );
+    expect(later.body.rows[0]!.status).toBe('SCHEDULED');
+  });
+
   it('is shared by signed-in users, hidden from anonymous reads, and never deleted', async () => {
     const id = newId();
     await as(server, randomUUID()).post('/rest/v1/deals', deal(id, []));
