@@ -58,7 +58,7 @@ describe('searchComplexTable', () => {
     }));
     const select = vi.fn(async () => rows);
     const result = await searchComplexTable(' 은계 ', select);
-    expect(select).toHaveBeenCalledWith(['은계'], 90, undefined);
+    expect(select).toHaveBeenCalledWith(['은계'], 90);
     if (!('items' in result)) throw new Error('expected items');
     expect(result.items).toHaveLength(30);
     expect(result.items[0]).toEqual({ c: 'A89', n: '은계파크자이', s1: '경기도', s2: '시흥시', s3: '' });

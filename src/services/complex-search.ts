@@ -65,13 +65,12 @@ export type TableSearchResult = { items: ComplexIndexItem[] } | { error: string 
 export async function searchComplexTable(
   query: string,
   select: ComplexTableSelect,
-  signal?: AbortSignal,
 ): Promise<TableSearchResult> {
   const pieces = tokenize(query);
   if (!isSearchable(pieces)) return { items: [] };
   let rows: ComplexTableRow[];
   try {
-    rows = await select(pieces, SERVER_ROWS, signal);
+    rows = await select(pieces, SERVER_ROWS);
   } catch {
     return { error: '서버 검색 실패' };
   }

@@ -1,4 +1,5 @@
-import { FUNCTIONS_URL, functionHeaders } from './backend/settings';
+import { call } from './backend/http';
+import { PUBLIC_HTTP } from './backend/public-http';
 
 export interface KaptAnswer {
   ok: boolean;
@@ -6,12 +7,7 @@ export interface KaptAnswer {
 }
 
 /** GET on the directory function with the plain function headers; works signed out. */
-export async function kaptGet(query: string, signal?: AbortSignal): Promise<KaptAnswer> {
-  try {
-    const res = await fetch(`${FUNCTIONS_URL}/kapt?${query}`, { headers: functionHeaders(), signal });
-    const json = await res.json().catch(() => null);
-    return { ok: res.ok && json !== null, json };
-  } catch {
-    return { ok: false, json: null };
-  }
+export async function kaptGet(query: string): Promise<KaptAnswer> {
+  const answer = await call<unknown>(PUBLIC_HTTP, `/functions/v1/kapt?${query}`);
+  return answer.error ? { ok: false, json: null } : { ok: answer.data !== null, json: answer.data };
 }

@@ -83,17 +83,17 @@ export function DiagnoseScreen() {
       return;
     }
     setSearching(true);
-    const controller = new AbortController();
+    let dropped = false;
     const timer = setTimeout(async () => {
-      const result = await searchComplexTable(query, selectComplexRows, controller.signal);
-      if (controller.signal.aborted) return;
+      const result = await searchComplexTable(query, selectComplexRows);
+      if (dropped) return;
       setSearching(false);
       if ('items' in result) setServerResults(result.items);
       else setServerMode(false);
     }, SERVER_QUIET_MS);
     return () => {
       clearTimeout(timer);
-      controller.abort();
+      dropped = true;
     };
   }, [query, searchable, serverMode]);
 
