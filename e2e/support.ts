@@ -1,12 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { type Browser, chromium } from 'playwright-core';
-import { buildApp } from '../server/app';
-import { loadSettings } from '../server/settings';
+import { startServer, type TestServer } from '../server/test/support/start-server';
 
 /** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
 export function findChromium(): string | null {
@@ -37,52 +33,11 @@ if (browserMissing) {
   );
 }
 
-export interface RunningApp {
-  url: string;
-  app: FastifyInstance;
-  close(): Promise<void>;
-}
+export type RunningApp = TestServer;
 
-/** A port nobody listens on now. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/**
- * Starts the real server over the built export, on a free port and a fresh data folder.
- * The port is chosen first so the public origin (sign-in redirects) names it.
- */
-export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'mulbit-e2e-'));
-  const port = env.PORT ?? String(await freePort());
-  const settings = loadSettings({
-    NODE_ENV: 'test',
-    PORT: port,
-    PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'silent',
-    DATA_DIR: dataDir,
-    PGLITE_DIR: 'memory://',
-    STATIC_DIR: path.resolve('out'),
-    ...env,
-  });
-  const app = await buildApp({ settings });
-  const address = await app.listen({ host: '127.0.0.1', port: settings.PORT });
-  return {
-    url: address,
-    app,
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+/** The real server (as the server suite starts it) over the built export. */
+export function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
+  return startServer({ STATIC_DIR: path.resolve('out'), ...env });
 }
 
 export async function launchBrowser(): Promise<Browser> {
