@@ -79,9 +79,10 @@ export async function buildApp({
 
   app.get('/health', async () => ({ ok: true }));
 
-  // The national index is 3.4 MB of JSON; compressed it is a tenth of that.
+  // Big answers only (the national index: 3.4 MB of JSON, a tenth compressed); small
+  // ones cost more CPU to compress than they save on the wire.
   await app.register(compress, {
-    threshold: 2048,
+    threshold: 32 * 1024,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   await app.register(cors, {
