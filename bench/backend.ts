@@ -5,12 +5,8 @@
  * (which it fills, so use a scratch one).  Run: npx tsx bench/backend.ts
  */
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import WebSocket from 'ws';
-import { buildApp } from '../server/app';
-import { loadSettings } from '../server/settings';
+import { startServer } from '../server/test/support/start-server';
 
 const SELECTS = 4000;
 const CONCURRENCY = 8;
@@ -23,19 +19,10 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main() {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'mulbit-bench-'));
-  const settings = loadSettings({
-    NODE_ENV: 'test',
-    LOG_LEVEL: 'silent',
-    DATA_DIR: dataDir,
-    PGLITE_DIR: 'memory://',
-    STATIC_DIR: path.join(dataDir, 'none'),
-    ...(process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}),
-  });
-  const app = await buildApp({ settings });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as { port: number };
-  const base = `http://127.0.0.1:${port}`;
+  const server = await startServer(
+    process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {},
+  );
+  const { app, url: base } = server;
   const token = async (userId: string) =>
     (await app.auth.tokens.sign({ userId, email: null, sessionId: randomUUID() }, Date.now())).token;
 
@@ -83,7 +70,7 @@ async function main() {
 
   // Realtime: the customer, technicians of the region and other customers subscribe.
   const open = async (userId: string) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/realtime/v1`);
+    const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/realtime/v1`);
     await new Promise((r) => ws.once('open', r));
     ws.send(JSON.stringify({ type: 'auth', token: await token(userId) }));
     ws.send(JSON.stringify({ type: 'subscribe', channel: 'sync' }));
@@ -140,8 +127,7 @@ async function main() {
   );
 
   for (const ws of [own, ...techSockets, ...others]) ws.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
 }
 
 main().catch((err) => {

@@ -1,14 +1,5 @@
-/**
- * Complex search on this machine: the server search over the whole directory
- * (p50/p95 per typical query, as the diagnose screen asks it) and the national index
- * download (time and size).  Run: npx tsx bench/search.ts
- */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { buildApp } from '../server/app';
-import { loadSettings } from '../server/settings';
+import { startServer } from '../server/test/support/start-server';
 import { tokenize } from '../src/services/complex-search';
 
 const QUERIES = [
@@ -40,20 +31,13 @@ function compressedSize(url: string): Promise<number> {
 }
 
 async function main() {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'mulbit-bench-'));
-  const settings = loadSettings({
-    NODE_ENV: 'test',
-    LOG_LEVEL: 'silent',
-    DATA_DIR: dataDir,
-    PGLITE_DIR: 'memory://',
-    STATIC_DIR: path.join(dataDir, 'none'),
+  const seedStarted = performance.now();
+  const server = await startServer({
     COMPLEX_SEED: '1',
     ...(process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}),
   });
-  const seedStarted = performance.now();
-  const app = await buildApp({ settings });
   const startMs = performance.now() - seedStarted;
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  const { app, url: base } = server;
 
   console.log(
     `\nComplex search (${app.db.kind}, 22,066 complexes; start with directory load ${Math.round(startMs)} ms)`,
@@ -138,8 +122,7 @@ async function main() {
     `kapt list page of 5000 p50 ${percentile(list, 0.5).toFixed(1)} ms, p95 ${percentile(list, 0.95).toFixed(1)} ms`,
   );
 
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
 }
 
 main().catch((err) => {
