@@ -29,6 +29,7 @@ import {
   techPayout,
   withdrawAfterConfirm,
 } from './deals';
+import { PROPERTY_SEED } from './property-seed';
 import { DEAL_SCHEDULE_LEAD_MS, type Slot, slotKey, upcomingDates } from './slots';
 
 const STEPS = 80;
@@ -332,7 +333,7 @@ describe('one group purchase under any sequence of household and technician acti
         }
         for (const key of runSeen) seen.set(key, (seen.get(key) ?? 0) + 1);
       }),
-      { numRuns: RUNS },
+      { numRuns: RUNS, seed: PROPERTY_SEED },
     );
     // Every status and every way of leaving must have been reached, or the runs proved little.
     const reached = [...seen.keys()];

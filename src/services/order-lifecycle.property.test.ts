@@ -23,6 +23,7 @@ import {
   updateMemo,
 } from './order-lifecycle';
 import { createOrder, ORDER_STATUSES, ORDERS_KEY, type Order, readStoredOrders } from './orders';
+import { PROPERTY_SEED } from './property-seed';
 import { SCHEDULE_ROUND_CAP, SLOT_HOURS, type Slot } from './slots';
 
 const HOUR = 3_600_000;
@@ -272,7 +273,7 @@ describe('order lifecycle under random operation sequences', () => {
           for (const o of after) reached.add(`${o.status}/${o.scheduleStatus ?? '-'}`);
         }
       }),
-      { numRuns: RUNS },
+      { numRuns: RUNS, seed: PROPERTY_SEED },
     );
     const elapsed = performance.now() - started;
     console.info(`order lifecycle property: ${RUNS * STEPS} steps in ${elapsed.toFixed(0)} ms`);
