@@ -6,6 +6,7 @@ import type { Caller, Db } from './db/types';
 import authPlugin from './plugins/app/auth';
 import { loggedRequest } from './plugins/app/auth/log-redaction';
 import complexesPlugin from './plugins/app/complexes';
+import drainOnClose from './plugins/app/drain-on-close';
 import functionsPlugin from './plugins/app/functions';
 import realtimePlugin from './plugins/app/realtime';
 import recordsPlugin from './plugins/app/records';
@@ -77,6 +78,7 @@ export async function buildApp({
     });
   });
 
+  await app.register(drainOnClose);
   app.get('/health', async () => ({ ok: true }));
 
   // Big answers only (the national index: 3.4 MB of JSON, a tenth compressed); small

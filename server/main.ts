@@ -1,6 +1,8 @@
 import { buildApp } from './app';
 import { loadSettings, type Settings, SettingsError } from './settings';
 
+const SHUTDOWN_DEADLINE_MS = 10_000;
+
 async function main() {
   let settings: Settings;
   try {
@@ -18,6 +20,11 @@ async function main() {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    // A request that never ends must not keep the process alive.
+    setTimeout(() => {
+      app.log.error({ signal }, 'shutdown timed out');
+      process.exit(1);
+    }, SHUTDOWN_DEADLINE_MS).unref();
     try {
       await app.close();
       process.exit(0);
