@@ -1,35 +1,13 @@
-import path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleHarness, gotoHarness, type Harness, openHarness, serveHarness } from './harness/serve';
 import './harness/window';
 import { browserMissing, launchBrowser, type RunningApp, startApp } from './support';
-
-// The harness page is answered by the browser itself on the server's origin, so the
-// postcode stand-in and everything else load from the real server as on a screen.
-const HARNESS_PATH = '/__controls/';
-
-async function bundleHarness(): Promise<{ js: string; css: string }> {
-  const result = await build({
-    entryPoints: [path.resolve('e2e/harness/controls.tsx')],
-    bundle: true,
-    write: false,
-    outdir: 'harness-out',
-    format: 'esm',
-    jsx: 'automatic',
-    alias: { '@': path.resolve('src') },
-    // The build settings fall back to their defaults, as in an export built without any.
-    define: { 'process.env.NODE_ENV': '"production"', 'process.env': '{}' },
-    logLevel: 'silent',
-  });
-  const text = (ext: string) => result.outputFiles.find((f) => f.path.endsWith(ext))?.text ?? '';
-  return { js: text('.js'), css: text('.css') };
-}
 
 describe.skipIf(browserMissing)('sheets and the address sheet in the browser', () => {
   let server: RunningApp;
   let browser: Browser;
-  let harness: { js: string; css: string };
+  let harness: Harness;
 
   beforeAll(async () => {
     [server, browser, harness] = await Promise.all([startApp(), launchBrowser(), bundleHarness()]);
@@ -39,29 +17,7 @@ describe.skipIf(browserMissing)('sheets and the address sheet in the browser', (
     await server?.close();
   });
 
-  async function open(): Promise<Page> {
-    const page = await browser.newPage();
-    await page.route(`${server.url}${HARNESS_PATH}**`, (route) => {
-      const url = new URL(route.request().url());
-      if (url.pathname.endsWith('.js'))
-        return route.fulfill({ contentType: 'text/javascript', body: harness.js });
-      if (url.pathname.endsWith('.css')) return route.fulfill({ contentType: 'text/css', body: harness.css });
-      return route.fulfill({
-        contentType: 'text/html',
-        body: `<!doctype html><html lang="ko"><head><meta charset="utf-8"><link rel="stylesheet" href="controls.css"></head><body><div id="root"></div><script type="module" src="controls.js"></script></body></html>`,
-      });
-    });
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
-    await page.goto(server.url + HARNESS_PATH);
-    await page
-      .getByRole('button', { name: '시트 열기' })
-      .waitFor({ timeout: 10_000 })
-      .catch((err: Error) => {
-        throw new Error(errors.join('\n') || err.message);
-      });
-    return page;
-  }
+  const open = () => openHarness(browser, server, harness);
 
   const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
   const bodyLocked = (page: Page) => page.evaluate(() => document.body.classList.contains('sheet-open'));
@@ -145,6 +101,54 @@ describe.skipIf(browserMissing)('sheets and the address sheet in the browser', (
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await bodyLocked(page)).toBe(false);
     expect(await focusedText(page)).toBe('시트 열기');
+    await page.close();
+  });
+});
+
+const REVIEWER = { email: 'reviewer@test.mulbit.kr', password: 'review-pass-2024' };
+
+describe.skipIf(browserMissing)('sign-out in the browser', () => {
+  let server: RunningApp;
+  let browser: Browser;
+  let harness: Harness;
+
+  beforeAll(async () => {
+    [server, browser, harness] = await Promise.all([
+      startApp({ REVIEWER_EMAIL: REVIEWER.email, REVIEWER_PASSWORD: REVIEWER.password }),
+      launchBrowser(),
+      bundleHarness(),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('leaves the device signed out with the backend stopped, and it stays so after a reload', async () => {
+    const page = await browser.newPage();
+    await serveHarness(page, server, harness);
+    await page.goto(`${server.url}/login?next=%2Fmy`);
+    await page.getByRole('button', { name: '심사용 계정 로그인' }).click();
+    const sheet = page.getByRole('dialog', { name: '심사용 계정 로그인' });
+    await sheet.getByLabel('이메일').fill(REVIEWER.email);
+    await sheet.getByLabel('비밀번호').fill(REVIEWER.password);
+    await sheet.getByRole('button', { name: '로그인' }).click();
+    await page.waitForURL(/\/my\/$/);
+
+    await gotoHarness(page, server);
+    const profile = page.getByTestId('profile');
+    await expect.poll(() => profile.textContent()).toBe('로그인: 회원');
+
+    await server.close();
+    await page.getByRole('button', { name: '로그아웃' }).click();
+    await expect.poll(() => profile.textContent()).toBe('로그인 안 됨');
+    expect(await page.evaluate(() => localStorage.getItem('mbj.session.v1'))).toBeNull();
+
+    // The next start finds no session that could bring the profile back.
+    await gotoHarness(page, server);
+    await page.waitForTimeout(300);
+    expect(await profile.textContent()).toBe('로그인 안 됨');
+    expect(await page.evaluate(() => localStorage.getItem('mbj.profile.v1'))).toBeNull();
     await page.close();
   });
 });

@@ -1,9 +1,11 @@
 // Shared controls that no finished screen hosts yet, on a page of their own for the browser tests.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AddressSheet } from '@/controls/AddressSheet';
 import { Sheet } from '@/controls/Sheet';
 import { ADDRESS_EVENT } from '@/services/address';
+import { signOutUser, startAuthMirror } from '@/services/sign-in';
+import { useProfile } from '@/services/use-profile';
 import '@/styles/globals.css';
 import './window';
 
@@ -11,6 +13,21 @@ window.addressEvents = 0;
 window.addEventListener(ADDRESS_EVENT, () => {
   window.addressEvents += 1;
 });
+
+/** The sign-out action of the MY screen, with the profile it leaves behind. */
+function SignOutPanel() {
+  const profile = useProfile();
+  // The boot element starts the session mirror on every page of the app.
+  useEffect(() => startAuthMirror(), []);
+  return (
+    <section>
+      <p data-testid="profile">{profile ? `로그인: ${profile.nickname}` : '로그인 안 됨'}</p>
+      <button type="button" onClick={() => void signOutUser()}>
+        로그아웃
+      </button>
+    </section>
+  );
+}
 
 function Controls() {
   const [outer, setOuter] = useState(false);
@@ -38,6 +55,7 @@ function Controls() {
         </Sheet>
       )}
       {address && <AddressSheet onClose={() => setAddress(false)} />}
+      <SignOutPanel />
     </main>
   );
 }
