@@ -9,6 +9,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 60000,
+    // Changes cross tabs, devices and the server; a busy CI machine needs more than a second.
+    expect: { poll: { timeout: 10_000 } },
     pool: 'forks',
   },
 });
