@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { visitOrder } from '../server/test/support/records';
 import { browserMissing, launchBrowser, type RunningApp, startApp } from './support';
 
 // Two devices (browser contexts), each signed in, each running the app's record mirror:
@@ -52,24 +53,17 @@ describe.skipIf(browserMissing)('record mirror in the browser', () => {
 
   it('brings an order stored on one device to the other without a reload', async () => {
     const [a, b] = [await signedInDevice(), await signedInDevice()];
-    const id = await a.evaluate((key) => {
-      // What the orders module does: replace the list whole, then raise its event.
-      const now = Date.now();
-      const order = {
-        id: `${now.toString(36)}E2E1`.toUpperCase(),
-        createdAt: now,
-        updatedAt: now,
-        status: '배차요청',
-        kind: '배관청소',
-        title: '배관청소 · 24평',
-        address: '래미안 101동 1001호',
-        area: '수원시 영통구 매탄동',
-      };
-      const list = JSON.parse(localStorage.getItem(key) ?? '[]');
-      localStorage.setItem(key, JSON.stringify([order, ...list]));
-      window.dispatchEvent(new Event('mbj:orders'));
-      return order.id;
-    }, ORDERS_KEY);
+    const order = visitOrder();
+    await a.evaluate(
+      ([key, fresh]) => {
+        // What the orders module does: replace the list whole, then raise its event.
+        const list = JSON.parse(localStorage.getItem(key) ?? '[]');
+        localStorage.setItem(key, JSON.stringify([fresh, ...list]));
+        window.dispatchEvent(new Event('mbj:orders'));
+      },
+      [ORDERS_KEY, order] as const,
+    );
+    const id = order.id as string;
     const urlBefore = b.url();
     await expect
       .poll(() => b.evaluate((key) => localStorage.getItem(key) ?? '', ORDERS_KEY), { timeout: 20_000 })

@@ -169,6 +169,19 @@ export function techPayout(deal: Deal): number {
   return chargedCount(deal) * deal.techShare;
 }
 
+export function findParticipant(deal: Deal, id: string): DealParticipant | undefined {
+  return deal.participants.find((p) => p.id === id);
+}
+
+/** The deal with one household changed and the others as they were. */
+export function mapParticipant(
+  deal: Deal,
+  id: string,
+  change: (p: DealParticipant) => DealParticipant,
+): Deal {
+  return { ...deal, participants: deal.participants.map((p) => (p.id === id ? change(p) : p)) };
+}
+
 /** The household's own visit time, else the purchase-wide one. */
 export function participantSlot(deal: Deal, p: DealParticipant): Slot | undefined {
   return p.slot ?? deal.dealSlot;

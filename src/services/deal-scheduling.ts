@@ -13,7 +13,9 @@ import {
   type Deal,
   type DealParticipant,
   type DealResult,
+  findParticipant,
   getDeal,
+  mapParticipant,
   participantSlot,
   updateDeal,
   WITHDRAW_CUTOFF_MS,
@@ -163,10 +165,6 @@ export function assignmentError(
   return undefined;
 }
 
-function findParticipant(deal: Deal, participantId: string): DealParticipant | undefined {
-  return deal.participants.find((p) => p.id === participantId);
-}
-
 /** A charged household sends or replaces its available times while CONFIRMED. */
 export function submitAvailability(
   dealId: string,
@@ -183,12 +181,7 @@ export function submitAvailability(
   if (error) return { deal, error };
   const updated = updateDeal(
     dealId,
-    (d) => ({
-      ...d,
-      participants: d.participants.map((q) =>
-        q.id === participantId ? { ...q, availableSlots: [...slots] } : q,
-      ),
-    }),
+    (d) => mapParticipant(d, participantId, (q) => ({ ...q, availableSlots: [...slots] })),
     now,
   );
   return updated ? { deal: updated } : { deal, error: AVAILABILITY_STATE_ERROR };
@@ -213,14 +206,11 @@ export function requestSlotChange(
   if (error) return { deal, error };
   const updated = updateDeal(
     dealId,
-    (d) => ({
-      ...d,
-      participants: d.participants.map((q) => {
-        if (q.id !== participantId) return q;
-        const { slot: _given, ...rest } = q;
-        return { ...rest, availableSlots: [...slots] };
-      }),
-    }),
+    (d) =>
+      mapParticipant(d, participantId, ({ slot: _given, ...rest }) => ({
+        ...rest,
+        availableSlots: [...slots],
+      })),
     now,
   );
   return updated ? { deal: updated } : { deal, error: SLOT_CHANGE_STATE_ERROR };

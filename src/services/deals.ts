@@ -14,9 +14,11 @@ import {
   DEFAULT_PAY_METHOD,
   type Deal,
   type DealParticipant,
+  findParticipant,
   isActivePart,
   isCharged,
   isPledge,
+  mapParticipant,
   participantSlot,
 } from './deal-model';
 import { newId } from './ids';
@@ -232,10 +234,6 @@ export function updateDeal(
   return updated;
 }
 
-function mapParticipant(deal: Deal, id: string, change: (p: DealParticipant) => DealParticipant): Deal {
-  return { ...deal, participants: deal.participants.map((p) => (p.id === id ? change(p) : p)) };
-}
-
 function refund(p: DealParticipant, reason: '무산' | '철회' | '하자', at: number): DealParticipant {
   return { ...p, pay: 'REFUNDED', dropReason: reason, droppedAt: at };
 }
@@ -357,10 +355,7 @@ export function withdrawAfterConfirm(
   if (!deal || (deal.status !== 'CONFIRMED' && deal.status !== 'SCHEDULED')) {
     return { deal, error: WITHDRAW_STATE_ERROR };
   }
-  const ref = withdrawReference(
-    deal,
-    deal.participants.find((p) => p.id === participantId),
-  );
+  const ref = withdrawReference(deal, findParticipant(deal, participantId));
   if (deal.status === 'SCHEDULED' && ref !== undefined && now > ref - WITHDRAW_CUTOFF_MS) {
     return { deal, error: WITHDRAW_CUTOFF_ERROR };
   }

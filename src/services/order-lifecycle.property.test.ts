@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kstDate } from './deal-fixtures';
 import {
   acceptCounterSlot,
   acceptDispatch,
@@ -31,11 +32,6 @@ const DAY = 24 * HOUR;
 const T0 = Date.UTC(2024, 5, 1, 1);
 const STEPS = 400;
 const RUNS = 10;
-
-/** Korea-time date text of an instant. */
-function kstDate(at: number): string {
-  return new Date(at + 9 * HOUR).toISOString().slice(0, 10);
-}
 
 /** The orders of one household and its technicians: every kind the screens create. */
 function createFixtures(): void {
