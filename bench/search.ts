@@ -1,6 +1,6 @@
 import { get } from 'node:http';
 import { startServer } from '../server/test/support/start-server';
-import { tokenize } from '../src/services/complex-search';
+import { tokenize } from '../src/services/complexes/complex-search';
 
 const QUERIES = [
   '은계',

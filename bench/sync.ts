@@ -12,16 +12,16 @@ import { pathToFileURL } from 'node:url';
 import type { TokenAnswer } from '../server/test/support/sign-in';
 import { startServer } from '../server/test/support/start-server';
 import { startDevice } from '../server/test/sync/devices';
-import { DEALS_EVENT } from '../src/services/deals';
-import { createOrder, ORDERS_EVENT } from '../src/services/orders';
+import { DEALS_EVENT } from '../src/services/deals/deals';
+import { createOrder, ORDERS_EVENT } from '../src/services/orders/orders';
 import {
   listSignature,
   mergeHouseholds,
   mergeRemote,
   newerWins,
   type SyncRecord,
-} from '../src/services/record-merge';
-import { PUSH_DEBOUNCE_MS } from '../src/services/record-sync';
+} from '../src/services/sync/record-merge';
+import { PUSH_DEBOUNCE_MS } from '../src/services/sync/record-sync';
 
 const WRITES = 200;
 const PULL_ORDERS = 1_000;

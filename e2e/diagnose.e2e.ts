@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ageYears } from '../src/services/complexes';
+import { ageYears } from '../src/services/complexes/complexes';
 import { browserMissing, launchBrowser, type RunningApp, startApp } from './support';
 
 // The diagnose screen on the running app, searching the bundled national directory.

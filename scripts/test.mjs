@@ -12,9 +12,13 @@ function run(label, cmd, args, env = {}) {
   }
 }
 
-run('typecheck', 'npx', ['tsc', '--noEmit']);
-run('lint and format', 'npx', ['biome', 'check', '.']);
-run('unit and server tests (TZ=UTC)', 'npx', ['vitest', 'run'], { TZ: 'UTC' });
-run('domain tests (TZ=Asia/Seoul)', 'npx', ['vitest', 'run', 'src/services'], { TZ: 'Asia/Seoul' });
+// `node scripts/test.mjs e2e` runs only the browser suite (over a fresh export).
+const browserOnly = process.argv[2] === 'e2e';
+if (!browserOnly) {
+  run('typecheck', 'npx', ['tsc', '--noEmit']);
+  run('lint and format', 'npx', ['biome', 'check', '.']);
+  run('unit and server tests (TZ=UTC)', 'npx', ['vitest', 'run'], { TZ: 'UTC' });
+  run('domain tests (TZ=Asia/Seoul)', 'npx', ['vitest', 'run', 'src/services'], { TZ: 'Asia/Seoul' });
+}
 if (exportIsStale()) run('static export', 'npm', ['run', 'build']);
 run('browser tests', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts']);

@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AddressSheet } from '@/controls/AddressSheet';
 import { Sheet } from '@/controls/Sheet';
-import { ADDRESS_EVENT } from '@/services/address';
-import { signOutUser, startAuthMirror } from '@/services/sign-in';
-import { useProfile } from '@/services/use-profile';
+import { signOutUser, startAuthMirror } from '@/services/account/sign-in';
+import { useProfile } from '@/services/account/use-profile';
+import { ADDRESS_EVENT } from '@/services/household/address';
 import '@/styles/globals.css';
 import './window';
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getSavedAddress } from '@/services/address';
+import { getSavedAddress } from '@/services/household/address';
 import { AddressSheet } from './AddressSheet';
 
 // The development widget served by our server, run in this window as the page would.

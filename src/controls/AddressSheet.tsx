@@ -1,8 +1,8 @@
 'use client';
 
 import { useEffect, useRef, useState } from 'react';
-import { type SavedAddress, saveAddress } from '@/services/address';
-import { loadPostcode, type PostcodeResult } from '@/services/postcode';
+import { type SavedAddress, saveAddress } from '@/services/household/address';
+import { loadPostcode, type PostcodeResult } from '@/services/household/postcode';
 import { Button, Note } from './kit';
 import { Sheet } from './Sheet';
 

@@ -1,7 +1,7 @@
 'use client';
 
 import { useRouter } from 'next/navigation';
-import { canGoBackInApp } from '@/services/nav-history';
+import { canGoBackInApp } from '@/services/device/nav-history';
 
 export function BackLink({ href, mode = 'history' }: { href: string; mode?: 'history' | 'push' }) {
   const router = useRouter();

@@ -1,6 +1,6 @@
 'use client';
 
-import { signInWithKakao } from '@/services/sign-in';
+import { signInWithKakao } from '@/services/account/sign-in';
 import { Button } from './kit';
 import { Toast, useToast } from './Toast';
 

@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { renderToString } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writeProfile } from '@/services/profile';
-import { useProfileStatus } from '@/services/use-profile';
+import { writeProfile } from '@/services/account/profile';
+import { useProfileStatus } from '@/services/account/use-profile';
 import { LoginCta } from './LoginCta';
 
 function Status() {

@@ -1,6 +1,6 @@
 'use client';
 
-import { useProfile } from '@/services/use-profile';
+import { useProfile } from '@/services/account/use-profile';
 import { KakaoMiniButton } from './KakaoMiniButton';
 
 export function LoginCta({ message = '로그인하면 예약·후기가 계정에 저장돼요' }: { message?: string }) {

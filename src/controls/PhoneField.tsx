@@ -1,8 +1,8 @@
 'use client';
 
 import { useState } from 'react';
-import { formatPhone, isValidPhone, savePhone } from '@/services/phone';
-import { usePhone } from '@/services/use-phone';
+import { formatPhone, isValidPhone, savePhone } from '@/services/household/phone';
+import { usePhone } from '@/services/household/use-phone';
 
 export function PhoneField() {
   const phone = usePhone();

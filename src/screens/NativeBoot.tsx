@@ -2,7 +2,7 @@
 
 import { useRouter } from 'next/navigation';
 import { useEffect } from 'react';
-import { startNativeDeepLinks } from '@/services/native-shell';
+import { startNativeDeepLinks } from '@/services/account/native-shell';
 
 /** Starts deep-link handling in the phone shell; a no-op on the web. */
 export type StartNative = (navigate: (path: string) => void) => () => void;

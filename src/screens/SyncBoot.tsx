@@ -1,7 +1,7 @@
 'use client';
 
 import { useEffect } from 'react';
-import { markNavEntry } from '@/services/nav-history';
+import { markNavEntry } from '@/services/device/nav-history';
 import { SYNC_SERVICES } from './boot-services';
 
 function startSafely(start: () => () => void): () => void {

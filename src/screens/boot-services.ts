@@ -1,6 +1,6 @@
-import { startRecordSync } from '@/services/record-sync';
-import { startAuthMirror } from '@/services/sign-in';
-import { startUserStateSync } from '@/services/user-state-sync';
+import { startAuthMirror } from '@/services/account/sign-in';
+import { startRecordSync } from '@/services/sync/record-sync';
+import { startUserStateSync } from '@/services/sync/user-state-sync';
 
 /**
  * What SyncBoot starts, in order; each start returns its stop, and the stops run in

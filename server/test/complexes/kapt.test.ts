@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { detailToComplex } from '../../../src/services/complex-detail';
+import { detailToComplex } from '../../../src/services/complexes/complex-detail';
 import { seedComplexes } from '../../complexes/seed';
 import { startServer, type TestServer } from '../support/start-server';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { allowedStatusChange } from '../../../src/services/order-lifecycle';
-import { ORDER_STATUSES, type OrderStatus } from '../../../src/services/orders';
+import { allowedStatusChange } from '../../../src/services/orders/order-lifecycle';
+import { ORDER_STATUSES, type OrderStatus } from '../../../src/services/orders/orders';
 import { migrate } from '../../db/migrate';
 import type { Db } from '../../db/types';
 import { freshDb } from '../support/db-server';

@@ -1,12 +1,12 @@
 import WebSocket from 'ws';
+import { PROFILE_EVENT } from '../../../src/services/account/profile';
 import type { HttpOptions } from '../../../src/services/backend/http';
 import { RealtimeChannel, type SocketLike } from '../../../src/services/backend/realtime';
 import { selectRows, upsertRows } from '../../../src/services/backend/tables';
-import { DEALS_KEY, type Deal } from '../../../src/services/deals';
-import { ORDERS_KEY, type Order } from '../../../src/services/orders';
-import { PROFILE_EVENT } from '../../../src/services/profile';
-import { createRecordSync, type SyncClient } from '../../../src/services/record-sync';
-import type { SyncStorage } from '../../../src/services/sync-storage';
+import { DEALS_KEY, type Deal } from '../../../src/services/deals/deals';
+import { ORDERS_KEY, type Order } from '../../../src/services/orders/orders';
+import { createRecordSync, type SyncClient } from '../../../src/services/sync/record-sync';
+import type { SyncStorage } from '../../../src/services/sync/sync-storage';
 import type { TokenAnswer } from '../support/sign-in';
 
 /** Browser storage of one device, kept in memory. */

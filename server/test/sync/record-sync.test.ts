@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { joinDeal } from '../../../src/services/deals';
-import { acceptDispatch, cancelOrder } from '../../../src/services/order-lifecycle';
-import { createOrder, type Order } from '../../../src/services/orders';
+import { joinDeal } from '../../../src/services/deals/deals';
+import { acceptDispatch, cancelOrder } from '../../../src/services/orders/order-lifecycle';
+import { createOrder, type Order } from '../../../src/services/orders/orders';
 import { kakaoSession, type TokenAnswer } from '../support/sign-in';
 import { startServer, type TestServer } from '../support/start-server';
 import { type Device, startDevice } from './devices';

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Frame } from '@/controls/kit';
 import { Toast, useToast } from '@/controls/Toast';
-import { fetchComplexDetail } from '@/services/complex-detail';
+import { fetchComplexDetail } from '@/services/complexes/complex-detail';
 import {
   indexIsFresh,
   isSearchable,
@@ -11,17 +11,17 @@ import {
   searchComplexIndex,
   searchComplexTable,
   tokenize,
-} from '@/services/complex-search';
-import { selectComplexRows } from '@/services/complex-table';
+} from '@/services/complexes/complex-search';
+import { selectComplexRows } from '@/services/complexes/complex-table';
 import {
   ageYears,
   type ComplexIndexItem,
   type ComplexInfo,
   getComplex,
   searchComplexes,
-} from '@/services/complexes';
-import { getPref, PREF_KEYS, pushRecent, setPref } from '@/services/prefs';
-import { queueUserStatePush } from '@/services/user-state-sync';
+} from '@/services/complexes/complexes';
+import { getPref, PREF_KEYS, pushRecent, setPref } from '@/services/device/prefs';
+import { queueUserStatePush } from '@/services/sync/user-state-sync';
 import { ReportStep } from './ReportStep';
 import { shareText } from './report-figures';
 import { type IndexState, SearchStep } from './SearchStep';

@@ -3,8 +3,6 @@
 import Link from 'next/link';
 import { useCallback } from 'react';
 import { Pill } from '@/controls/kit';
-import type { ComplexInfo } from '@/services/complexes';
-import { activeCount, dealDday, findOpenDeal, subscribeDeals } from '@/services/deals';
 import {
   CLEANING_DISCOUNT,
   CLEANING_GROUP,
@@ -13,8 +11,10 @@ import {
   FILTER_GROUP,
   FILTER_GROUP_THRESHOLD,
   won,
-} from '@/services/pricing';
-import { useStored } from '@/services/use-stored';
+} from '@/services/catalogue/pricing';
+import type { ComplexInfo } from '@/services/complexes/complexes';
+import { activeCount, dealDday, findOpenDeal, subscribeDeals } from '@/services/deals/deals';
+import { useStored } from '@/services/device/use-stored';
 
 export function GroupCard({ info, over }: { info: ComplexInfo; over: number }) {
   const cleaning = over > 0;

@@ -1,14 +1,14 @@
 'use client';
 
 import { Button, Foot, LinkButton, Pill, Screen, Sec, Step } from '@/controls/kit';
+import { CLEANING_SIZES, FILTER, won } from '@/services/catalogue/pricing';
 import {
   ageYears,
   assessRisk,
   type ComplexInfo,
   likelyGalvanized,
   PIPE_CYCLE_YEARS,
-} from '@/services/complexes';
-import { CLEANING_SIZES, FILTER, won } from '@/services/pricing';
+} from '@/services/complexes/complexes';
 import { GroupCard } from './GroupCard';
 import { CYCLE_MARK_PERCENT, cycleRatio, gaugePercent } from './report-figures';
 import { SubsidyCard } from './SubsidyCard';

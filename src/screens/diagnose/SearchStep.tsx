@@ -2,8 +2,8 @@
 
 import { AppBar, Note, Screen, Sec, Step } from '@/controls/kit';
 import { TabBar } from '@/controls/TabBar';
-import type { ComplexIndexItem, ComplexInfo } from '@/services/complexes';
-import { won } from '@/services/pricing';
+import { won } from '@/services/catalogue/pricing';
+import type { ComplexIndexItem, ComplexInfo } from '@/services/complexes/complexes';
 
 export type IndexState = 'none' | 'loading' | 'ready' | 'error';
 

@@ -3,10 +3,10 @@
 import Link from 'next/link';
 import { useEffect, useState } from 'react';
 import { Note, Pill } from '@/controls/kit';
-import type { ComplexInfo } from '@/services/complexes';
-import { getPref, PREF_KEYS, setPref } from '@/services/prefs';
-import { won } from '@/services/pricing';
-import { applyState, findSubsidy, setSubsidyTarget } from '@/services/subsidies';
+import { won } from '@/services/catalogue/pricing';
+import type { ComplexInfo } from '@/services/complexes/complexes';
+import { getPref, PREF_KEYS, setPref } from '@/services/device/prefs';
+import { applyState, findSubsidy, setSubsidyTarget } from '@/services/subsidies/subsidies';
 
 type Switches = Record<string, boolean>;
 

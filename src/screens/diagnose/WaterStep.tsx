@@ -1,5 +1,5 @@
 import { Button, Foot, Note, Pill, Screen, Sec, Step } from '@/controls/kit';
-import { WATER_PORTAL_URL } from '@/services/public-settings';
+import { WATER_PORTAL_URL } from '@/services/device/public-settings';
 
 const ITEMS = ['탁도', 'pH', '잔류염소', '철', '망간', '구리', '아연'] as const;
 

@@ -1,4 +1,4 @@
-import { PIPE_CYCLE_YEARS } from '@/services/complexes';
+import { PIPE_CYCLE_YEARS } from '@/services/complexes/complexes';
 
 /** The gauge runs from 0 to 40 years. */
 export const GAUGE_YEARS = 40;

@@ -4,10 +4,10 @@ import { useRouter } from 'next/navigation';
 import { type FormEvent, useEffect, useState } from 'react';
 import { Button, Foot, Frame, Note, Screen } from '@/controls/kit';
 import { Sheet } from '@/controls/Sheet';
-import { rememberLoginReturn, takeLoginReturn } from '@/services/login-return';
-import { isNativeApp } from '@/services/native-shell';
-import { PREF_KEYS, setPref } from '@/services/prefs';
-import { signInWithKakao, signInWithPassword } from '@/services/sign-in';
+import { rememberLoginReturn, takeLoginReturn } from '@/services/account/login-return';
+import { isNativeApp } from '@/services/account/native-shell';
+import { signInWithKakao, signInWithPassword } from '@/services/account/sign-in';
+import { PREF_KEYS, setPref } from '@/services/device/prefs';
 
 const VALUES: Array<[icon: string, lead: string, rest: string]> = [
   ['💰', '가격을 먼저 보여드려요', ' — 견적 전화, 방문 상담 없이 정찰가로'],

@@ -6,7 +6,7 @@ import {
   subscribeChange,
   writeJson,
   writeText,
-} from '../local-store';
+} from '../device/local-store';
 import { call, type HttpOptions } from './http';
 import { codeChallenge, newCodeVerifier } from './pkce';
 import { type AuthEvent, fail, ok, type Result, type Session, type User } from './types';

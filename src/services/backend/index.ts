@@ -1,3 +1,4 @@
+// backend/: the one client of our server (tables, auth, storage, functions, realtime).
 import { AuthClient, type OAuthOptions, type Timers } from './auth';
 import { type InvokeOptions, invokeFunction } from './functions';
 import type { FetchLike, HttpOptions } from './http';

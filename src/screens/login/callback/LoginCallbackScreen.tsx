@@ -3,9 +3,9 @@
 import { useRouter, useSearchParams } from 'next/navigation';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { AppBar, Foot, Frame, LinkButton, Note, Screen } from '@/controls/kit';
-import { takeLoginReturn } from '@/services/login-return';
-import { PREF_KEYS, setPref } from '@/services/prefs';
-import { completeLogin } from '@/services/sign-in';
+import { takeLoginReturn } from '@/services/account/login-return';
+import { completeLogin } from '@/services/account/sign-in';
+import { PREF_KEYS, setPref } from '@/services/device/prefs';
 
 const CANCELLED = '로그인을 취소하셨어요.';
 const NOTHING_RECEIVED = '로그인 정보를 받지 못했어요.';

@@ -1,0 +1,188 @@
+/**
+ * The group-purchase record and the values derived from it. Pure: nothing here
+ * reads or writes storage (the store is `deals.ts`).
+ *
+ * Deal status (SETTLED and EXPIRED are final):
+ *
+ *   RECRUITING ──join reaching threshold, charged ≥ floor──▶ CONFIRMED ──assign──▶ SCHEDULED
+ *       │  └──────join reaching threshold, charged < floor──▶ EXPIRED                  │
+ *       └──────────read after the deadline─────────────────▶ EXPIRED                  │
+ *   SETTLED ◀──finalize── COMPLETED ◀──all households done / markDealDone────────────┘
+ *
+ *   Staying put: joins and cancels while recruiting; availability and withdrawals while
+ *   confirmed; re-assignment, slot changes and withdrawals while scheduled; defects
+ *   while completed.
+ *
+ * A household's pledge:
+ *
+ *   PLEDGED ─(cancel | deadline)→ RELEASED
+ *   PLEDGED ─(close, no payment method)→ DROPPED
+ *   PLEDGED ─(close)→ CHARGED ─(below floor | withdraw | defect)→ REFUNDED
+ *                             └─(finalize)→ FINALIZED
+ *   PUSH_PENDING follows PLEDGED everywhere except cancelling.
+ */
+import {
+  CLEANING_GROUP,
+  CLEANING_GROUP_FLOOR,
+  CLEANING_GROUP_THRESHOLD,
+  CLEANING_TECH_SHARE,
+  FILTER_GROUP,
+  FILTER_GROUP_FLOOR,
+  FILTER_GROUP_THRESHOLD,
+  FILTER_TECH_SHARE,
+  type ServiceKind,
+} from '../catalogue/pricing';
+import type { Slot } from '../catalogue/slots';
+
+export type DealStatus = 'RECRUITING' | 'CONFIRMED' | 'SCHEDULED' | 'COMPLETED' | 'SETTLED' | 'EXPIRED';
+
+export const DEAL_STATUSES: readonly DealStatus[] = [
+  'RECRUITING',
+  'CONFIRMED',
+  'SCHEDULED',
+  'COMPLETED',
+  'SETTLED',
+  'EXPIRED',
+];
+
+export type PayState =
+  'PLEDGED' | 'PUSH_PENDING' | 'CHARGED' | 'FINALIZED' | 'RELEASED' | 'DROPPED' | 'REFUNDED';
+
+export const PAY_STATES: readonly PayState[] = [
+  'PLEDGED',
+  'PUSH_PENDING',
+  'CHARGED',
+  'FINALIZED',
+  'RELEASED',
+  'DROPPED',
+  'REFUNDED',
+];
+
+export type DropReason = '이탈' | '무산' | '철회' | '하자';
+
+export const DEFAULT_PAY_METHOD = '카카오페이';
+
+export interface DealParticipant {
+  id: string;
+  /** The household's unit text ("동·호수"); identifies it inside the purchase. */
+  label: string;
+  joinedAt: number;
+  pay: PayState;
+  hasBillingKey: boolean;
+  payMethod: string;
+  dropReason?: DropReason;
+  droppedAt?: number;
+  availableSlots?: Slot[];
+  slot?: Slot;
+  doneAt?: number;
+  /** When this household's entry last changed on some device; the mirror merges households by it. */
+  updatedAt?: number;
+  workPhotos?: string[];
+}
+
+export interface Deal {
+  id: string;
+  kaptCode: string;
+  kaptName: string;
+  service: ServiceKind;
+  unitPrice: number;
+  techShare: number;
+  threshold: number;
+  floor: number;
+  openedAt: number;
+  deadline: number;
+  status: DealStatus;
+  /** Join order; entries are never removed, only change state. */
+  participants: DealParticipant[];
+  updatedAt: number;
+  availabilityDueAt?: number;
+  cooldownUntil?: number;
+  scheduledAt?: number;
+  /** One visit time for every household without its own. */
+  dealSlot?: Slot;
+  completedAt?: number;
+}
+
+export interface DealTerms {
+  unitPrice: number;
+  techShare: number;
+  threshold: number;
+  floor: number;
+}
+
+/** Terms copied into a new purchase; only these two services are sold in groups. */
+export const DEAL_TERMS: Readonly<Partial<Record<ServiceKind, DealTerms>>> = {
+  필터: {
+    unitPrice: FILTER_GROUP,
+    techShare: FILTER_TECH_SHARE,
+    threshold: FILTER_GROUP_THRESHOLD,
+    floor: FILTER_GROUP_FLOOR,
+  },
+  배관청소: {
+    unitPrice: CLEANING_GROUP,
+    techShare: CLEANING_TECH_SHARE,
+    threshold: CLEANING_GROUP_THRESHOLD,
+    floor: CLEANING_GROUP_FLOOR,
+  },
+};
+
+export const DAY_MS = 86_400_000;
+
+export function isFinalDealStatus(status: DealStatus): boolean {
+  return status === 'SETTLED' || status === 'EXPIRED';
+}
+
+/** A pledge that has not been charged yet. */
+export function isPledge(pay: PayState): boolean {
+  return pay === 'PLEDGED' || pay === 'PUSH_PENDING';
+}
+
+/** Still part of the purchase (a refunded or finalized household included). */
+export function isActivePart(p: DealParticipant): boolean {
+  return p.pay !== 'RELEASED' && p.pay !== 'DROPPED';
+}
+
+export function isCharged(p: DealParticipant): boolean {
+  return p.pay === 'CHARGED' || p.pay === 'FINALIZED';
+}
+
+/** Households counted towards the threshold. */
+export function activeCount(deal: Deal): number {
+  return deal.participants.filter((p) => isPledge(p.pay) || p.pay === 'CHARGED').length;
+}
+
+export function chargedParticipants(deal: Deal): DealParticipant[] {
+  return deal.participants.filter(isCharged);
+}
+
+export function chargedCount(deal: Deal): number {
+  return chargedParticipants(deal).length;
+}
+
+/** Whole days of recruiting left, never below 0. */
+export function dealDday(deal: Deal, now: number = Date.now()): number {
+  return Math.max(0, Math.ceil((deal.deadline - now) / DAY_MS));
+}
+
+/** The technician's total for the purchase. */
+export function techPayout(deal: Deal): number {
+  return chargedCount(deal) * deal.techShare;
+}
+
+export function findParticipant(deal: Deal, id: string): DealParticipant | undefined {
+  return deal.participants.find((p) => p.id === id);
+}
+
+/** The deal with one household changed and the others as they were. */
+export function mapParticipant(
+  deal: Deal,
+  id: string,
+  change: (p: DealParticipant) => DealParticipant,
+): Deal {
+  return { ...deal, participants: deal.participants.map((p) => (p.id === id ? change(p) : p)) };
+}
+
+/** The household's own visit time, else the purchase-wide one. */
+export function participantSlot(deal: Deal, p: DealParticipant): Slot | undefined {
+  return p.slot ?? deal.dealSlot;
+}

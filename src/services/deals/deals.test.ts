@@ -1,0 +1,662 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { subscribeChange } from '../device/local-store';
+import { DAY, HOUR, makeDeal, participant, slotIn, storeDeals, T0 } from './deal-fixtures.testing';
+import { assignDealSlots, requestSlotChange, submitAvailability } from './deal-scheduling';
+import {
+  activeCount,
+  cancelJoin,
+  chargedCount,
+  DEALS_EVENT,
+  DEALS_KEY,
+  type Deal,
+  type DealStatus,
+  dealDday,
+  disputeDeal,
+  finalizeDeal,
+  findOpenDeal,
+  getDeal,
+  isActivePart,
+  isCharged,
+  joinDeal,
+  lastExpired,
+  listDeals,
+  MY_PARTS_KEY,
+  markDealDone,
+  myDeals,
+  PAY_STATES,
+  type PayState,
+  patchDeal,
+  readStoredDeals,
+  subscribeDeals,
+  techPayout,
+  visibleMyDeals,
+  withdrawAfterConfirm,
+} from './deals';
+
+const KAPT = 'A10001';
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T0);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function stored(id = 'D1'): Deal | undefined {
+  return readStoredDeals().find((d) => d.id === id);
+}
+
+/** Joins `n` households in turn, one second apart. */
+function joinMany(service: '필터' | '배관청소', n: number, from = 1): ReturnType<typeof joinDeal>[] {
+  return Array.from({ length: n }, (_, i) =>
+    joinDeal(KAPT, '물빛마을1단지', service, `${from + i}동 101호`, undefined, T0 + (from + i) * 1000),
+  );
+}
+
+function dealOf(result: ReturnType<typeof joinDeal>): Deal {
+  if (result.error !== undefined) throw new Error(result.error);
+  return result.deal;
+}
+
+describe('derived values', () => {
+  it.each(PAY_STATES.map((pay) => [pay]))('%s: active part, charged and counted as the tables say', (pay) => {
+    const p = participant('A', pay);
+    const deal = makeDeal({ participants: [p, participant('B', 'CHARGED')] });
+    const row: Record<PayState, [boolean, boolean, number]> = {
+      PLEDGED: [true, false, 2],
+      PUSH_PENDING: [true, false, 2],
+      CHARGED: [true, true, 2],
+      FINALIZED: [true, true, 1],
+      RELEASED: [false, false, 1],
+      DROPPED: [false, false, 1],
+      REFUNDED: [true, false, 1],
+    };
+    expect([isActivePart(p), isCharged(p), activeCount(deal)]).toEqual(row[pay]);
+    expect(techPayout(deal)).toBe(chargedCount(deal) * 90_000);
+  });
+
+  it.each([
+    [14 * DAY, 14],
+    [13 * DAY + 1, 14],
+    [13 * DAY, 13],
+    [1, 1],
+    [0, 0],
+    [-5 * DAY, 0],
+  ])('dealDday with %i ms left is %i', (left, days) => {
+    expect(dealDday(makeDeal({ deadline: T0 + left }), T0)).toBe(days);
+  });
+});
+
+describe('joining', () => {
+  it('the first join opens a recruiting deal of the service terms, 14 days long', () => {
+    const heard = vi.fn();
+    const stop = subscribeChange(DEALS_EVENT, heard);
+    const result = joinDeal(KAPT, '물빛마을1단지', '필터', '101동 1001호', '네이버페이', T0);
+    stop();
+    const deal = dealOf(result);
+    expect(deal).toMatchObject({
+      kaptCode: KAPT,
+      service: '필터',
+      unitPrice: 60_000,
+      techShare: 22_000,
+      threshold: 10,
+      floor: 7,
+      status: 'RECRUITING',
+      openedAt: T0,
+      deadline: T0 + 14 * DAY,
+      updatedAt: T0,
+    });
+    expect(deal.participants).toEqual([
+      {
+        id: result.error === undefined ? result.participantId : '',
+        label: '101동 1001호',
+        joinedAt: T0,
+        pay: 'PLEDGED',
+        hasBillingKey: true,
+        payMethod: '네이버페이',
+      },
+    ]);
+    expect(deal.id).toMatch(/^[0-9A-Z]+$/);
+    expect(dealDday(deal, T0)).toBe(14);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(readStoredDeals()).toEqual([deal]);
+    expect(JSON.parse(localStorage.getItem(MY_PARTS_KEY) ?? '[]')).toEqual([
+      { dealId: deal.id, participantId: deal.participants[0].id },
+    ]);
+  });
+
+  it('defaults the pay method, and refuses services that are not sold in groups', () => {
+    expect(dealOf(joinDeal(KAPT, KAPT, '배관청소', '1동', undefined, T0)).participants[0].payMethod).toBe(
+      '카카오페이',
+    );
+    expect(joinDeal(KAPT, KAPT, '누수탐지', '1동', undefined, T0)).toEqual({
+      error: '공동구매로 신청할 수 없는 서비스예요.',
+    });
+  });
+
+  it('recognises a household by its trimmed label while it is active, and lets a released one back', () => {
+    const first = dealOf(joinDeal(KAPT, KAPT, '배관청소', '101동 1001호', undefined, T0));
+    const before = stored(first.id);
+    expect(joinDeal(KAPT, KAPT, '배관청소', '  101동 1001호 ', undefined, T0 + 1)).toEqual({
+      error: '이미 참여 중인 공구예요. 내 예약에서 확인하실 수 있어요.',
+    });
+    expect(stored(first.id)).toEqual(before);
+    cancelJoin(first.id, first.participants[0].id, T0 + 2);
+    const again = dealOf(joinDeal(KAPT, KAPT, '배관청소', '101동 1001호', undefined, T0 + 3));
+    expect(again.id).toBe(first.id);
+    expect(again.participants.map((p) => p.pay)).toEqual(['RELEASED', 'PLEDGED']);
+    // Blank labels are never taken for the same household.
+    expect(dealOf(joinDeal(KAPT, KAPT, '배관청소', ' ', undefined, T0 + 4)).participants).toHaveLength(3);
+    expect(dealOf(joinDeal(KAPT, KAPT, '배관청소', '', undefined, T0 + 5)).participants).toHaveLength(4);
+  });
+
+  it.each([
+    ['필터', 10],
+    ['배관청소', 5],
+  ] as const)(
+    '%s: the join reaching %i households returns the deal already confirmed and charged',
+    (service, n) => {
+      const results = joinMany(service, n);
+      expect(dealOf(results[n - 2]).status).toBe('RECRUITING');
+      const deal = dealOf(results[n - 1]);
+      const at = T0 + n * 1000;
+      expect(deal.status).toBe('CONFIRMED');
+      expect(deal.availabilityDueAt).toBe(at + 48 * HOUR);
+      expect(deal.participants.every((p) => p.pay === 'CHARGED')).toBe(true);
+      expect(stored(deal.id)).toEqual(deal);
+      expect(techPayout(deal)).toBe(n * deal.techShare);
+      expect(joinDeal(KAPT, KAPT, service, '99동 101호', undefined, at + 1)).toEqual({
+        error: '이미 성사된 공구예요. 다음 모집을 기다려주세요.',
+      });
+    },
+  );
+
+  it.each([
+    // 3 of 10 filter households without a payment method: 7 charged is exactly the floor.
+    [3, 'CONFIRMED'],
+    [4, 'EXPIRED'],
+  ] as const)('closing with %i households not chargeable ends %s', (unlinked, status) => {
+    const opened = dealOf(joinMany('필터', 1)[0]);
+    joinMany('필터', 8, 2);
+    patchDeal(opened.id, (d) => ({
+      ...d,
+      participants: d.participants.map((p, i) => (i < unlinked ? { ...p, hasBillingKey: false } : p)),
+    }));
+    const at = T0 + 50_000;
+    const deal = dealOf(joinDeal(KAPT, KAPT, '필터', '10동 101호', undefined, at));
+    expect(deal.status).toBe(status);
+    const dropped = deal.participants.slice(0, unlinked);
+    expect(dropped.every((p) => p.pay === 'DROPPED' && p.dropReason === '이탈' && p.droppedAt === at)).toBe(
+      true,
+    );
+    const rest = deal.participants.slice(unlinked);
+    if (status === 'CONFIRMED') {
+      expect(rest.every((p) => p.pay === 'CHARGED')).toBe(true);
+      expect(deal.cooldownUntil).toBeUndefined();
+    } else {
+      expect(rest.every((p) => p.pay === 'REFUNDED' && p.dropReason === '무산' && p.droppedAt === at)).toBe(
+        true,
+      );
+      expect(deal.cooldownUntil).toBe(at + 7 * DAY);
+      expect(deal.availabilityDueAt).toBeUndefined();
+      expect(chargedCount(deal)).toBe(0);
+      expect(techPayout(deal)).toBe(0);
+      expect(joinDeal(KAPT, KAPT, '필터', '11동', undefined, at + 1)).toEqual({
+        error: '직전 모집이 미달로 끝났어요. 7일 후 다시 열 수 있어요.',
+      });
+    }
+  });
+
+  it('joins that vanish meanwhile, or a complex with two services, stay apart', () => {
+    const cleaning = dealOf(joinDeal(KAPT, KAPT, '배관청소', '1동', undefined, T0));
+    const filter = dealOf(joinDeal(KAPT, KAPT, '필터', '1동', undefined, T0 + 1));
+    const other = dealOf(joinDeal('B20002', 'B', '배관청소', '1동', undefined, T0 + 2));
+    expect(new Set([cleaning.id, filter.id, other.id]).size).toBe(3);
+    expect(findOpenDeal(KAPT, '필터', T0 + 3)?.id).toBe(filter.id);
+  });
+});
+
+describe('expiry on read and the cooldown', () => {
+  function recruiting(): Deal {
+    return makeDeal({
+      participants: [
+        participant('A', 'PLEDGED'),
+        participant('B', 'PUSH_PENDING'),
+        participant('C', 'RELEASED'),
+      ],
+    });
+  }
+
+  it('a read at the deadline changes nothing; one millisecond later the deal expires without a new stamp', () => {
+    storeDeals(recruiting());
+    const deadline = T0 + 14 * DAY;
+    vi.setSystemTime(deadline + 1);
+    expect(listDeals(deadline)[0].status).toBe('RECRUITING');
+    const heard = vi.fn();
+    const stop = subscribeChange(DEALS_EVENT, heard);
+    const [deal] = listDeals(deadline + 1);
+    stop();
+    expect(deal.status).toBe('EXPIRED');
+    expect(deal.cooldownUntil).toBe(deadline + 1 + 7 * DAY);
+    expect(deal.updatedAt).toBe(T0);
+    expect(deal.participants.map((p) => [p.pay, p.dropReason, p.droppedAt])).toEqual([
+      ['RELEASED', undefined, undefined],
+      ['RELEASED', undefined, undefined],
+      ['RELEASED', undefined, undefined],
+    ]);
+    expect(stored()).toEqual(deal);
+    expect(heard).toHaveBeenCalledTimes(1);
+    // Already expired: a second read writes nothing.
+    listDeals(deadline + 2);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(joinDeal(KAPT, KAPT, '배관청소', '9동', undefined, deadline + 1)).toEqual({
+      error: '직전 모집이 미달로 끝났어요. 7일 후 다시 열 수 있어요.',
+    });
+  });
+
+  it.each([
+    [7 * DAY, 7],
+    [30 * HOUR, 2],
+    [24 * HOUR, 1],
+    [1, 1],
+  ])('a cooldown with %i ms left reports %i days', (left, days) => {
+    storeDeals(makeDeal({ status: 'EXPIRED', cooldownUntil: T0 + left }));
+    expect(joinDeal(KAPT, KAPT, '배관청소', '1동', undefined, T0)).toEqual({
+      error: `직전 모집이 미달로 끝났어요. ${days}일 후 다시 열 수 있어요.`,
+    });
+  });
+
+  it('a new deal opens once the cooldown is over, and right after a settled one', () => {
+    storeDeals(makeDeal({ status: 'EXPIRED', cooldownUntil: T0 }));
+    expect(dealOf(joinDeal(KAPT, KAPT, '배관청소', '1동', undefined, T0)).id).not.toBe('D1');
+    storeDeals(makeDeal({ status: 'SETTLED' }));
+    expect(dealOf(joinDeal(KAPT, KAPT, '배관청소', '1동', undefined, T0)).status).toBe('RECRUITING');
+    expect(lastExpired(KAPT, '배관청소', T0)).toBeUndefined();
+  });
+
+  it('lists newest opened first, expiring only overdue recruiting deals', () => {
+    storeDeals(
+      makeDeal({ id: 'old', openedAt: T0 - 20 * DAY, deadline: T0 - 6 * DAY }),
+      makeDeal({ id: 'new', openedAt: T0, status: 'CONFIRMED', deadline: T0 - DAY }),
+      makeDeal({ id: 'mid', openedAt: T0 - DAY, kaptCode: 'B' }),
+    );
+    const list = listDeals(T0);
+    expect(list.map((d) => [d.id, d.status])).toEqual([
+      ['new', 'CONFIRMED'],
+      ['mid', 'RECRUITING'],
+      ['old', 'EXPIRED'],
+    ]);
+    // Written back in stored order.
+    expect(readStoredDeals().map((d) => d.id)).toEqual(['old', 'new', 'mid']);
+    expect(getDeal('mid', T0)?.kaptCode).toBe('B');
+    expect(getDeal('none', T0)).toBeUndefined();
+  });
+
+  it('reads junk as nothing and survives a refused write without raising the event', () => {
+    localStorage.setItem(DEALS_KEY, '{broken');
+    expect(listDeals(T0)).toEqual([]);
+    localStorage.setItem(
+      DEALS_KEY,
+      JSON.stringify([null, 7, { id: 'X' }, makeDeal({ participants: [null as never] })]),
+    );
+    expect(listDeals(T0).map((d) => [d.id, d.participants.length])).toEqual([['D1', 0]]);
+
+    storeDeals(makeDeal({ participants: [participant('A', 'PLEDGED')] }));
+    const heard = vi.fn();
+    const stop = subscribeDeals(heard);
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('quota');
+    });
+    expect(cancelJoin('D1', 'A', T0)?.participants[0].pay).toBe('RELEASED');
+    stop();
+    expect(heard).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+    expect(stored()?.participants[0].pay).toBe('PLEDGED');
+  });
+});
+
+type Op = 'cancel' | 'withdraw' | 'dispute' | 'finalize' | 'done' | 'assign' | 'avail' | 'change';
+
+const SLOT_A = slotIn(10, 9);
+const SLOT_B = slotIn(10, 12);
+const NEW_TIMES = [slotIn(6, 9), slotIn(6, 12), slotIn(6, 15)];
+
+const OPS: Record<Op, () => unknown> = {
+  cancel: () => cancelJoin('D1', 'A', T0),
+  withdraw: () => withdrawAfterConfirm('D1', 'A', T0),
+  dispute: () => disputeDeal('D1', 'A', T0),
+  finalize: () => finalizeDeal('D1', T0),
+  done: () => markDealDone('D1', T0),
+  assign: () =>
+    assignDealSlots(
+      'D1',
+      [
+        { participantId: 'A', slot: SLOT_A },
+        { participantId: 'B', slot: SLOT_B },
+      ],
+      T0,
+    ),
+  avail: () => submitAvailability('D1', 'A', NEW_TIMES, T0),
+  change: () => requestSlotChange('D1', 'A', NEW_TIMES, T0),
+};
+
+const STATE_ERRORS: Partial<Record<Op, string>> = {
+  withdraw: '철회 가능한 상태가 아니에요.',
+  assign: '시공 시각을 배정할 수 있는 상태가 아니에요.',
+  avail: '지금은 가능 시간을 낼 수 있는 상태가 아니에요.',
+  change: '지금은 시간을 바꿀 수 있는 상태가 아니에요.',
+};
+
+const R = 'refused';
+// Status after each operation from each status; "refused" keeps the record untouched.
+const STATUS_MATRIX: Record<DealStatus, Record<Op, DealStatus | typeof R>> = {
+  RECRUITING: {
+    cancel: 'RECRUITING',
+    withdraw: R,
+    dispute: 'RECRUITING',
+    finalize: 'RECRUITING',
+    done: 'RECRUITING',
+    assign: R,
+    avail: R,
+    change: R,
+  },
+  CONFIRMED: {
+    cancel: 'CONFIRMED',
+    withdraw: 'CONFIRMED',
+    dispute: 'CONFIRMED',
+    finalize: 'CONFIRMED',
+    done: 'CONFIRMED',
+    assign: 'SCHEDULED',
+    avail: 'CONFIRMED',
+    change: R,
+  },
+  SCHEDULED: {
+    cancel: 'SCHEDULED',
+    withdraw: 'SCHEDULED',
+    dispute: 'SCHEDULED',
+    finalize: 'SCHEDULED',
+    done: 'COMPLETED',
+    assign: 'SCHEDULED',
+    avail: R,
+    change: 'SCHEDULED',
+  },
+  COMPLETED: {
+    cancel: 'COMPLETED',
+    withdraw: R,
+    dispute: 'COMPLETED',
+    finalize: 'SETTLED',
+    done: 'COMPLETED',
+    assign: R,
+    avail: R,
+    change: R,
+  },
+  SETTLED: {
+    cancel: 'SETTLED',
+    withdraw: R,
+    dispute: 'SETTLED',
+    finalize: 'SETTLED',
+    done: 'SETTLED',
+    assign: R,
+    avail: R,
+    change: R,
+  },
+  EXPIRED: {
+    cancel: 'EXPIRED',
+    withdraw: R,
+    dispute: 'EXPIRED',
+    finalize: 'EXPIRED',
+    done: 'EXPIRED',
+    assign: R,
+    avail: R,
+    change: R,
+  },
+};
+
+function dealIn(status: DealStatus): Deal {
+  const pay: PayState = status === 'RECRUITING' ? 'PLEDGED' : 'CHARGED';
+  const scheduled = status === 'SCHEDULED' || status === 'COMPLETED';
+  return makeDeal({
+    status,
+    availabilityDueAt: T0 - 1,
+    cooldownUntil: status === 'EXPIRED' ? T0 + 7 * DAY : undefined,
+    participants: [
+      participant('A', pay, scheduled ? { slot: SLOT_A } : {}),
+      participant('B', pay, scheduled ? { slot: SLOT_B } : {}),
+    ],
+  });
+}
+
+describe('DealStatus transitions', () => {
+  const cases = Object.entries(STATUS_MATRIX).flatMap(([from, row]) =>
+    Object.entries(row).map(([op, to]) => [from as DealStatus, op as Op, to] as const),
+  );
+
+  it.each(cases)('%s → %s → %s', (from, op, to) => {
+    storeDeals(dealIn(from));
+    vi.setSystemTime(T0 + 5);
+    const result = OPS[op]() as { error?: string } | Deal | undefined;
+    const after = stored();
+    if (to === R) {
+      expect(result).toMatchObject({ error: STATE_ERRORS[op] });
+      expect(after).toEqual(dealIn(from));
+    } else {
+      expect(result && 'error' in result ? result.error : undefined).toBeUndefined();
+      expect(after?.status).toBe(to);
+      // Every accepted change rewrites the record with a new stamp, changed or not.
+      expect(after?.updatedAt).toBe(T0 + 5);
+    }
+  });
+
+  it.each([
+    ['RECRUITING', undefined, 'D1'],
+    ['CONFIRMED', '이미 성사된 공구예요. 다음 모집을 기다려주세요.', undefined],
+    ['SCHEDULED', '이미 성사된 공구예요. 다음 모집을 기다려주세요.', undefined],
+    ['COMPLETED', '이미 성사된 공구예요. 다음 모집을 기다려주세요.', undefined],
+    ['SETTLED', undefined, 'new'],
+    ['EXPIRED', '직전 모집이 미달로 끝났어요. 7일 후 다시 열 수 있어요.', undefined],
+  ] as const)('joining a complex whose deal is %s', (from, error, joined) => {
+    storeDeals(dealIn(from));
+    const result = joinDeal(KAPT, KAPT, '배관청소', '새 세대', undefined, T0);
+    expect(result.error).toBe(error);
+    if (joined === 'D1') expect(result.error === undefined && result.deal.id).toBe('D1');
+    if (joined === 'new') expect(result.error === undefined && result.deal.id).not.toBe('D1');
+    if (joined !== 'D1') expect(stored()).toEqual(dealIn(from));
+  });
+
+  it('changes on an unknown deal return and write nothing', () => {
+    storeDeals(dealIn('COMPLETED'));
+    for (const change of [cancelJoin, disputeDeal]) expect(change('none', 'A', T0)).toBeUndefined();
+    expect(finalizeDeal('none', T0)).toBeUndefined();
+    expect(markDealDone('none', T0)).toBeUndefined();
+    expect(patchDeal('none', (d) => d, T0)).toBeUndefined();
+    expect(withdrawAfterConfirm('none', 'A', T0)).toEqual({
+      deal: undefined,
+      error: '철회 가능한 상태가 아니에요.',
+    });
+    expect(stored()).toEqual(dealIn('COMPLETED'));
+  });
+});
+
+describe('PayState transitions', () => {
+  const at = T0 + 7;
+  it.each([
+    ['cancel a pledge', 'RECRUITING', 'PLEDGED', () => cancelJoin('D1', 'A', at), 'RELEASED', undefined],
+    [
+      'cancel a pending pledge',
+      'RECRUITING',
+      'PUSH_PENDING',
+      () => cancelJoin('D1', 'A', at),
+      'PUSH_PENDING',
+      undefined,
+    ],
+    [
+      'withdraw, confirmed',
+      'CONFIRMED',
+      'CHARGED',
+      () => withdrawAfterConfirm('D1', 'A', at),
+      'REFUNDED',
+      '철회',
+    ],
+    [
+      'withdraw twice',
+      'CONFIRMED',
+      'REFUNDED',
+      () => withdrawAfterConfirm('D1', 'A', at),
+      'REFUNDED',
+      '무산',
+    ],
+    [
+      'withdraw, scheduled',
+      'SCHEDULED',
+      'CHARGED',
+      () => withdrawAfterConfirm('D1', 'A', at),
+      'REFUNDED',
+      '철회',
+    ],
+    ['dispute, completed', 'COMPLETED', 'CHARGED', () => disputeDeal('D1', 'A', at), 'REFUNDED', '하자'],
+    ['dispute, scheduled', 'SCHEDULED', 'CHARGED', () => disputeDeal('D1', 'A', at), 'CHARGED', undefined],
+    ['dispute, settled', 'SETTLED', 'FINALIZED', () => disputeDeal('D1', 'A', at), 'FINALIZED', undefined],
+    ['finalize', 'COMPLETED', 'CHARGED', () => finalizeDeal('D1', at), 'FINALIZED', undefined],
+    [
+      'finalize a disputed household',
+      'COMPLETED',
+      'REFUNDED',
+      () => finalizeDeal('D1', at),
+      'REFUNDED',
+      '무산',
+    ],
+    [
+      'expire a pending pledge',
+      'RECRUITING',
+      'PUSH_PENDING',
+      () => listDeals(T0 + 15 * DAY),
+      'RELEASED',
+      undefined,
+    ],
+  ] as const)('%s: %s deal, %s → %s', (_name, status, from, action, to, reason) => {
+    const refunded = from === 'REFUNDED' ? { dropReason: '무산' as const, droppedAt: T0 } : {};
+    storeDeals(
+      makeDeal({
+        status,
+        participants: [participant('A', from, { slot: SLOT_A, ...refunded }), participant('B', 'CHARGED')],
+      }),
+    );
+    action();
+    const a = stored()?.participants[0];
+    expect(a?.pay).toBe(to);
+    expect(a?.dropReason).toBe(reason);
+    expect(a?.droppedAt).toBe(reason === undefined ? undefined : reason === '무산' ? T0 : at);
+  });
+
+  it('one confirmation settles every household; a disputed one stays refunded', () => {
+    storeDeals(
+      makeDeal({
+        status: 'SCHEDULED',
+        participants: [
+          participant('A', 'CHARGED', { doneAt: T0 - HOUR }),
+          participant('B', 'CHARGED'),
+          participant('C', 'CHARGED'),
+          participant('D', 'RELEASED'),
+        ],
+      }),
+    );
+    const done = markDealDone('D1', T0);
+    expect(done?.completedAt).toBe(T0);
+    expect(done?.participants.map((p) => p.doneAt)).toEqual([T0 - HOUR, T0, T0, undefined]);
+    disputeDeal('D1', 'B', T0 + 1);
+    const settled = finalizeDeal('D1', T0 + 2);
+    expect(settled?.status).toBe('SETTLED');
+    expect(settled?.participants.map((p) => p.pay)).toEqual([
+      'FINALIZED',
+      'REFUNDED',
+      'FINALIZED',
+      'RELEASED',
+    ]);
+    expect(techPayout(settled as Deal)).toBe(2 * 90_000);
+  });
+});
+
+describe('withdrawal cut-off', () => {
+  const visit = Date.parse(`${SLOT_A.date}T09:00:00+09:00`);
+
+  it.each([
+    ['exactly 2 days before the visit', visit - 2 * DAY, undefined],
+    ['one millisecond later', visit - 2 * DAY + 1, '시공 이틀 전부터는 철회할 수 없어요. (사전 고지)'],
+    ['after the visit', visit + HOUR, '시공 이틀 전부터는 철회할 수 없어요. (사전 고지)'],
+  ])('own time, %s', (_name, now, error) => {
+    storeDeals(dealIn('SCHEDULED'));
+    const result = withdrawAfterConfirm('D1', 'A', now);
+    expect(result.error).toBe(error);
+    expect(stored()?.participants[0].pay).toBe(error ? 'CHARGED' : 'REFUNDED');
+    expect(result.deal?.participants[0].pay).toBe(error ? 'CHARGED' : 'REFUNDED');
+  });
+
+  it('falls back to the shared time, then to the deal start; a confirmed deal has no limit', () => {
+    const shared = slotIn(3, 9);
+    const sharedAt = Date.parse(`${shared.date}T09:00:00+09:00`);
+    storeDeals(
+      makeDeal({ status: 'SCHEDULED', dealSlot: shared, participants: [participant('A', 'CHARGED')] }),
+    );
+    expect(withdrawAfterConfirm('D1', 'A', sharedAt - 2 * DAY + 1).error).toBeDefined();
+    expect(withdrawAfterConfirm('D1', 'A', sharedAt - 2 * DAY).error).toBeUndefined();
+
+    storeDeals(
+      makeDeal({
+        status: 'SCHEDULED',
+        scheduledAt: T0 + 3 * DAY,
+        participants: [participant('A', 'CHARGED')],
+      }),
+    );
+    expect(withdrawAfterConfirm('D1', 'A', T0 + DAY + 1).error).toBeDefined();
+    expect(withdrawAfterConfirm('D1', 'A', T0 + DAY).error).toBeUndefined();
+
+    storeDeals(
+      makeDeal({ status: 'CONFIRMED', scheduledAt: T0, participants: [participant('A', 'CHARGED')] }),
+    );
+    const result = withdrawAfterConfirm('D1', 'A', T0 + 30 * DAY);
+    expect(result.error).toBeUndefined();
+    // The last household leaving keeps the deal where it was.
+    expect(result.deal?.status).toBe('CONFIRMED');
+  });
+});
+
+describe('memberships of this device', () => {
+  it('one pair per deal, preferring the active membership; cancelled pledges hidden while recruiting', () => {
+    const first = dealOf(joinDeal(KAPT, KAPT, '배관청소', '1동', undefined, T0));
+    const firstId = first.participants[0].id;
+    cancelJoin(first.id, firstId, T0 + 1);
+    expect(myDeals(T0 + 2).map((m) => m.participant.id)).toEqual([firstId]);
+    expect(visibleMyDeals(T0 + 2)).toEqual([]);
+
+    const again = joinDeal(KAPT, KAPT, '배관청소', '1동', undefined, T0 + 3);
+    const other = dealOf(joinDeal('B', 'B', '필터', '2동', undefined, T0 + 4));
+    const mine = myDeals(T0 + 5);
+    expect(mine.map((m) => [m.deal.id, m.participant.id])).toEqual([
+      [other.id, other.participants[0].id],
+      [first.id, again.error === undefined ? again.participantId : ''],
+    ]);
+
+    // Cancel the second pledge too: the released one shows again once the deal has expired.
+    cancelJoin(first.id, again.error === undefined ? again.participantId : '', T0 + 6);
+    expect(visibleMyDeals(T0 + 7).map((m) => m.deal.id)).toEqual([other.id]);
+    const expired = visibleMyDeals(T0 + 15 * DAY);
+    expect(expired.map((m) => [m.deal.status, m.participant.pay])).toEqual([
+      ['EXPIRED', 'RELEASED'],
+      ['EXPIRED', 'RELEASED'],
+    ]);
+  });
+
+  it('skips memberships whose deal or household is not on the device', () => {
+    storeDeals(makeDeal({ participants: [participant('A', 'PLEDGED')] }));
+    localStorage.setItem(
+      MY_PARTS_KEY,
+      JSON.stringify([{ dealId: 'gone', participantId: 'A' }, { dealId: 'D1', participantId: 'Z' }, 'junk']),
+    );
+    expect(myDeals(T0)).toEqual([]);
+  });
+});

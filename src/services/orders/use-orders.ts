@@ -1,0 +1,14 @@
+import { useCallback } from 'react';
+import { useStored } from '../device/use-stored';
+import { getOrder, listOrders, type Order, subscribe } from './orders';
+
+/** Every order, newest first; undefined until the screen has mounted. */
+export function useOrders(): Order[] | undefined {
+  return useStored(subscribe, listOrders);
+}
+
+/** One order by id; undefined before mount and when it is not stored. */
+export function useOrder(id: string | undefined): Order | undefined {
+  const read = useCallback(() => (id ? getOrder(id) : undefined), [id]);
+  return useStored(subscribe, read);
+}

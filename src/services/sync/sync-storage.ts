@@ -1,0 +1,88 @@
+/**
+ * Device storage as the record mirror sees it: whole JSON values by key, change events,
+ * and the notice that another window changed something. The app's adapter goes through
+ * `local-store.ts`; the memory one stands in for a device in tests and benches.
+ */
+import { emitChange, listenEvent, readJson, subscribeChange, writeJson } from '../device/local-store';
+
+export interface SyncStorage {
+  /** The parsed value, or undefined when missing or unreadable. */
+  read(key: string): unknown;
+  /** Whole-value write; false when the storage refused it. */
+  write(key: string, value: unknown): boolean;
+  emit(event: string): void;
+  /** Calls `onChange` on each of `events` raised here and on every cross-window notice. */
+  listen(events: readonly string[], onChange: () => void): () => void;
+}
+
+export const deviceSyncStorage: SyncStorage = {
+  read: (key) => readJson<unknown>(key, undefined) ?? undefined,
+  write: (key, value) => writeJson(key, value),
+  emit: (event) => emitChange(event),
+  listen(events, onChange) {
+    // The first subscription brings the cross-window notice; the others are this window's only.
+    const [first, ...rest] = events;
+    if (first === undefined) return () => {};
+    const offs = [subscribeChange(first, onChange), ...rest.map((e) => listenEvent(e, onChange))];
+    return () => {
+      for (const off of offs) off();
+    };
+  },
+};
+
+export interface MemoryStorage extends SyncStorage {
+  /** The stored JSON text of a key (as a browser would hold it). */
+  text(key: string): string | undefined;
+  /** Writes as another window of the same device would, then raises its notice here. */
+  writeFromOtherWindow(key: string, value: unknown): void;
+  /** The next writes are refused (a full or locked storage). */
+  failWrites(fail: boolean): void;
+}
+
+/** One device's storage in memory: values kept as JSON text, events raised synchronously. */
+export function memorySyncStorage(): MemoryStorage {
+  const values = new Map<string, string>();
+  const listeners = new Map<string, Set<() => void>>();
+  const crossWindow = new Set<() => void>();
+  let refuse = false;
+  const raise = (set: Set<() => void> | undefined) => {
+    for (const l of [...(set ?? [])]) l();
+  };
+  return {
+    read(key) {
+      const t = values.get(key);
+      if (t === undefined) return undefined;
+      try {
+        return JSON.parse(t);
+      } catch {
+        return undefined;
+      }
+    },
+    write(key, value) {
+      if (refuse) return false;
+      values.set(key, JSON.stringify(value));
+      return true;
+    },
+    emit: (event) => raise(listeners.get(event)),
+    listen(events, onChange) {
+      for (const e of events) {
+        const set = listeners.get(e) ?? new Set();
+        set.add(onChange);
+        listeners.set(e, set);
+      }
+      crossWindow.add(onChange);
+      return () => {
+        for (const e of events) listeners.get(e)?.delete(onChange);
+        crossWindow.delete(onChange);
+      };
+    },
+    text: (key) => values.get(key),
+    writeFromOtherWindow(key, value) {
+      values.set(key, JSON.stringify(value));
+      raise(crossWindow);
+    },
+    failWrites(fail) {
+      refuse = fail;
+    },
+  };
+}

@@ -1,0 +1,59 @@
+/**
+ * The two mirrored record lists and how each maps onto its backend table. Every pull
+ * and every push handles them in this order: group purchases, then orders.
+ */
+import { DEALS_EVENT, DEALS_KEY } from '../deals/deals';
+import { ORDERS_EVENT, ORDERS_KEY } from '../orders/orders';
+import {
+  type MergeRecord,
+  mergeHouseholds,
+  newerWins,
+  type SyncRecord,
+  stampHouseholds,
+} from './record-merge';
+
+export interface TableDescriptor {
+  table: 'deals' | 'orders';
+  storageKey: string;
+  event: string;
+  /** The row sent for a record; `pushedAt` is the push time as ISO text. */
+  rowFor(record: SyncRecord, userId: string, pushedAt: string): Record<string, unknown>;
+  merge: MergeRecord;
+  /** Marks what this device changed before the change meets a remote version. */
+  stampLocal?: (prev: SyncRecord | undefined, next: SyncRecord) => SyncRecord;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+export const DEALS_TABLE: TableDescriptor = {
+  table: 'deals',
+  storageKey: DEALS_KEY,
+  event: DEALS_EVENT,
+  rowFor: (record, _userId, pushedAt) => ({
+    id: record.id,
+    kapt_code: text(record.kaptCode),
+    service: text(record.service),
+    status: text(record.status),
+    data: record,
+    updated_at: pushedAt,
+  }),
+  merge: mergeHouseholds,
+  stampLocal: stampHouseholds,
+};
+
+export const ORDERS_TABLE: TableDescriptor = {
+  table: 'orders',
+  storageKey: ORDERS_KEY,
+  event: ORDERS_EVENT,
+  rowFor: (record, userId, pushedAt) => ({
+    id: record.id,
+    user_id: userId,
+    data: record,
+    updated_at: pushedAt,
+  }),
+  merge: newerWins,
+};
+
+export const SYNC_TABLES: readonly TableDescriptor[] = [DEALS_TABLE, ORDERS_TABLE];
