@@ -14,6 +14,8 @@ const OWN: Record<string, { status: number; code: string }> = {
   MB003: { status: 409, code: 'assigned_elsewhere' },
   MB004: { status: 403, code: 'payment_fields' },
   MB005: { status: 403, code: 'not_partner' },
+  MB801: { status: 403, code: 'not_reviewable' },
+  MB803: { status: 409, code: 'already_replied' },
   MB401: { status: 401, code: 'login_required' },
   MB403: { status: 403, code: 'forbidden' },
   MB404: { status: 404, code: 'not_found' },
@@ -34,6 +36,9 @@ export function refusalOf(err: unknown): Refusal | null {
   }
   if (state === '23505' && (err as { constraint?: string }).constraint === 'orders_pay_order_id_idx') {
     return { status: 409, code: 'payment_fields', message: '이미 다른 주문에 쓰인 결제예요.' };
+  }
+  if (state === '23505' && (err as { constraint?: string }).constraint === 'reviews_one_per_order') {
+    return { status: 409, code: 'already_reviewed', message: '이미 후기를 남기셨어요.' };
   }
   if (state.startsWith('23'))
     return { status: 400, code: 'invalid_record', message: '저장할 수 없는 값이에요.' };

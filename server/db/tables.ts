@@ -27,7 +27,14 @@ export interface TableSpec {
 }
 
 export type TableName =
-  'orders' | 'deals' | 'user_state' | 'partners' | 'partner_applications' | 'admins' | 'complexes';
+  | 'orders'
+  | 'deals'
+  | 'user_state'
+  | 'partners'
+  | 'partner_applications'
+  | 'admins'
+  | 'complexes'
+  | 'reviews';
 
 function projection(spec: Pick<TableSpec, 'columns'>, cols: readonly string[]): string {
   const parts = cols.map((c) => {
@@ -59,6 +66,36 @@ const DEALS_COLUMNS = {
   updated_at: 'time',
 } as const;
 const DEALS_SELECT = ['id', 'kapt_code', 'service', 'status', 'data', 'updated_at'];
+
+const REVIEWS_COLUMNS = {
+  id: 'text',
+  order_id: 'text',
+  user_id: 'uuid',
+  partner_id: 'text',
+  kind: 'text',
+  stars: 'int',
+  text: 'text',
+  photos: 'text[]',
+  author: 'text',
+  reply: 'text',
+  replied_at: 'time',
+  created_at: 'time',
+  updated_at: 'time',
+} as const;
+const REVIEWS_SELECT = [
+  'id',
+  'order_id',
+  'user_id',
+  'partner_id',
+  'kind',
+  'stars',
+  'text',
+  'photos',
+  'author',
+  'reply',
+  'replied_at',
+  'created_at',
+];
 
 const USER_STATE_COLUMNS = { user_id: 'uuid', data: 'jsonb', updated_at: 'time' } as const;
 const USER_STATE_SELECT = ['user_id', 'data', 'updated_at'];
@@ -95,6 +132,19 @@ export const TABLES: Readonly<Record<TableName, TableSpec>> = {
     upsertSql: `INSERT INTO public.user_state AS t (user_id, data) VALUES (auth.uid(), $1::jsonb)
       ON CONFLICT (user_id) DO UPDATE SET data = excluded.data
       RETURNING ${projection({ columns: USER_STATE_COLUMNS }, USER_STATE_SELECT)} AS row`,
+  },
+  reviews: {
+    name: 'reviews',
+    key: 'id',
+    columns: REVIEWS_COLUMNS,
+    defaultSelect: REVIEWS_SELECT,
+    filterable: ['id', 'order_id', 'user_id', 'partner_id', 'kind', 'created_at'],
+    // The author is the writer; kind and technician come from the reviewed order (trigger).
+    upsertSql: `INSERT INTO public.reviews AS t (id, order_id, user_id, stars, text, photos, author)
+      VALUES ($1, $2, auth.uid(), $3::int, $4, app.text_array($5::jsonb), $6)
+      ON CONFLICT (id) DO UPDATE SET stars = excluded.stars, text = excluded.text,
+        photos = excluded.photos, author = excluded.author
+      RETURNING ${projection({ columns: REVIEWS_COLUMNS }, REVIEWS_SELECT)} AS row`,
   },
   partners: {
     name: 'partners',
@@ -180,7 +230,16 @@ export const TABLES: Readonly<Record<TableName, TableSpec>> = {
   },
 };
 
-export const WRITABLE_TABLES = ['orders', 'deals', 'user_state'] as const;
+export const WRITABLE_TABLES = ['orders', 'deals', 'user_state', 'reviews'] as const;
+
+/** Tables whose rows a user may delete (the row rules say whose). */
+export const DELETABLE_TABLES = ['reviews'] as const;
+export type DeletableTable = (typeof DELETABLE_TABLES)[number];
+
+/** DELETE of the caller-deletable row with this key, answering the deleted row. */
+export function deleteByKeySql(spec: TableSpec): string {
+  return `DELETE FROM public.${spec.name} t WHERE t.${spec.key} = $1${CAST[spec.columns[spec.key]]} RETURNING ${projection(spec, spec.defaultSelect)} AS row`;
+}
 export type WritableTable = (typeof WRITABLE_TABLES)[number];
 
 export class QueryError extends Error {
@@ -312,6 +371,7 @@ export const PROCEDURES = {
   admin_reject_partner: { args: { p_user: 'uuid', p_note: 'text' }, returns: 'void' },
   admin_revoke_partner: { args: { p_user: 'uuid', p_note: 'text' }, returns: 'void' },
   water_at: { args: { p_sigungu: 'text', p_dong: 'text' }, returns: 'value' },
+  reply_review: { args: { p_review_id: 'text', p_reply: 'text' }, returns: 'value' },
 } as const satisfies Record<string, ProcedureSpec>;
 
 export type ProcedureName = keyof typeof PROCEDURES;

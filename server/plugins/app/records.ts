@@ -3,6 +3,8 @@ import fp from 'fastify-plugin';
 import { type Refusal, refusalOf } from '../../db/errors';
 import {
   buildSelect,
+  type DeletableTable,
+  deleteByKeySql,
   PROCEDURES,
   type ProcedureName,
   procedureSql,
@@ -23,7 +25,12 @@ export interface UpsertRow {
   kapt_code?: string | null;
   service?: string | null;
   status?: string | null;
-  data: Record<string, unknown>;
+  data?: Record<string, unknown>;
+  order_id?: string;
+  stars?: number;
+  text?: string;
+  photos?: string[];
+  author?: string;
 }
 
 export interface RejectedRow {
@@ -50,6 +57,8 @@ export interface RecordsService {
   select(caller: Caller, table: TableName, query: SelectQuery): Promise<unknown[]>;
   upsert(caller: Caller, table: WritableTable, rows: UpsertRow[]): Promise<UpsertResult>;
   call(caller: Caller, name: ProcedureName, args: Record<string, unknown>): Promise<unknown>;
+  /** Deletes one row the caller may delete; answers it, or refuses (404 / 403). */
+  remove(caller: Caller, table: DeletableTable, key: string): Promise<unknown>;
   /** Reads one row by key inside a transaction already running as some caller. */
   readRow(tx: Queryable, table: TableName, key: string): Promise<unknown | null>;
 }
@@ -67,6 +76,9 @@ const NOT_FOR_USERS: Refusal = {
   message: '이 요청은 사용자 계정으로만 할 수 있어요.',
 };
 
+const NOT_YOURS: Refusal = { status: 403, code: 'forbidden', message: '내가 쓴 기록만 지울 수 있어요.' };
+const NOT_FOUND: Refusal = { status: 404, code: 'not_found', message: '이미 지워졌거나 없는 기록이에요.' };
+
 /** Requests always run as a user role; the table owner never serves one. */
 function userCaller(caller: Caller): Caller {
   if (caller.role === 'service') throw new RefusedError(NOT_FOR_USERS);
@@ -83,8 +95,17 @@ function rethrowRefusal(err: unknown): never {
 }
 
 function upsertParams(table: WritableTable, row: UpsertRow): unknown[] {
-  const data = JSON.stringify(row.data);
+  const data = JSON.stringify(row.data ?? {});
   switch (table) {
+    case 'reviews':
+      return [
+        row.id,
+        row.order_id,
+        row.stars,
+        row.text ?? '',
+        JSON.stringify(row.photos ?? []),
+        row.author ?? '',
+      ];
     case 'orders':
       return [row.id, data];
     case 'deals':
@@ -158,6 +179,24 @@ export function recordsService(db: Db): RecordsService {
         }
         return result;
       });
+    },
+
+    async remove(caller, table, key) {
+      const who = userCaller(caller);
+      if (who.role !== 'authenticated') throw new RefusedError(LOGIN_REQUIRED);
+      const spec = TABLES[table];
+      try {
+        return await transact(db, who, async (tx) => {
+          const r = await tx.query<{ row: unknown }>(deleteByKeySql(spec), [key]);
+          if (r.rows[0]) return r.rows[0].row;
+          // Not deleted: missing, or the row rules keep it from this caller.
+          if (await readRow(tx, table, key)) throw new RefusedError(NOT_YOURS);
+          throw new RefusedError(NOT_FOUND);
+        });
+      } catch (err) {
+        if (err instanceof RefusedError) throw err;
+        return rethrowRefusal(err);
+      }
     },
 
     async call(caller, name, args) {

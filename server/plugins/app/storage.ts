@@ -24,6 +24,10 @@ export interface StorageService {
   /** Claims the name, then writes the bytes; an existing name is never replaced. */
   put(meta: ObjectMeta, data: Buffer): Promise<PutOutcome>;
   meta(bucket: string, path: string): Promise<ObjectMeta | null>;
+  /** Deletes an object: its name first (its links answer 404 at once), then the bytes. */
+  remove(bucket: string, path: string): Promise<void>;
+  /** Deletes the bytes of objects whose names are already gone; a failure is logged and left. */
+  dropBytes(bucket: string, paths: readonly string[], log: (err: unknown) => void): Promise<void>;
   isAdmin(caller: Caller): Promise<boolean>;
 }
 
@@ -73,6 +77,13 @@ function service(db: Db, store: ObjectStore, links: SignedLinks, now: () => numb
       return row
         ? { bucket, path, owner: row.owner, size: Number(row.size), contentType: row.content_type }
         : null;
+    },
+    async remove(bucket, path) {
+      await db.query('delete from storage_meta.objects where bucket = $1 and path = $2', [bucket, path]);
+      await store.delete(`${bucket}/${path}`);
+    },
+    async dropBytes(bucket, paths, log) {
+      for (const path of paths) await store.delete(`${bucket}/${path}`).catch(log);
     },
     async isAdmin(caller) {
       if (caller.role !== 'authenticated') return false;

@@ -31,6 +31,16 @@ export const userStateRow = z.object({
   updated_at: pushTime,
 });
 
+/** A review as its author writes it; author, kind, technician and reply are the server's. */
+export const reviewRow = z.object({
+  id: recordId,
+  order_id: recordId,
+  stars: z.number().int().min(1).max(5),
+  text: z.string().max(2000).default(''),
+  photos: z.array(z.string().max(600)).max(4).default([]),
+  author: z.string().max(200).default(''),
+});
+
 export const MAX_ROWS_PER_UPSERT = 1000;
 
 /** One row or a list of rows. */
@@ -44,7 +54,11 @@ export const upsertBodies = {
   orders: upsertBody(orderRow),
   deals: upsertBody(dealRow),
   user_state: upsertBody(userStateRow),
+  reviews: upsertBody(reviewRow),
 };
+
+/** `?id=eq.{id}`: one row at a time. */
+export const deleteQuery = z.object({ id: z.string().regex(/^eq\..{1,64}$/s) });
 
 /** `?select=…&order=…&limit=…&col=eq.value`: one value per key, a few for searched columns. */
 export const selectQuery = z.record(

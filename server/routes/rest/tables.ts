@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { TABLES, type TableName, WRITABLE_TABLES } from '../../db/tables';
 import { answer, sendError, sendInvalid } from './reply';
-import { selectQuery, upsertBodies } from './schemas';
+import { deleteQuery, selectQuery, upsertBodies } from './schemas';
+
+const REVIEW_PHOTO = 'obj:review-photos/';
 
 /** Pushes may carry work photos kept inline after a failed upload. */
 export const UPSERT_BODY_LIMIT = 8 * 1024 * 1024;
@@ -26,6 +28,29 @@ export default async function tableRoutes(app: FastifyInstance) {
       return answer(reply, () => app.records.upsert(req.caller ?? { role: 'anon' }, table, body.data));
     });
   }
+
+  // A deleted review's photos leave with it: the database drops their names in the same
+  // transaction, the bytes go right after.
+  app.delete('/reviews', async (req, reply) => {
+    const query = deleteQuery.safeParse(req.query);
+    if (!query.success) return sendInvalid(reply, query.error);
+    return answer(reply, async () => {
+      const row = (await app.records.remove(
+        req.caller ?? { role: 'anon' },
+        'reviews',
+        query.data.id.slice(3),
+      )) as {
+        photos?: string[];
+      };
+      const paths = (row.photos ?? [])
+        .filter((p) => p.startsWith(REVIEW_PHOTO))
+        .map((p) => p.slice(REVIEW_PHOTO.length));
+      await app.storage.dropBytes('review-photos', paths, (err) =>
+        req.log.warn({ err }, 'review photo bytes left'),
+      );
+      return row;
+    });
+  });
 
   app.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],

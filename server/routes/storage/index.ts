@@ -109,6 +109,20 @@ export default async function storageRoutes(app: FastifyInstance) {
     });
   });
 
+  // Only the uploader deletes an object (a review that failed to save cleans up its photos).
+  app.delete('/object/:bucket/*', async (req, reply) => {
+    const caller = req.caller;
+    if (caller?.role !== 'authenticated') return sendError(reply, 401, 'not_signed_in', NEED_SIGN_IN);
+    const t = target(req, reply);
+    if (!t) return reply;
+    const meta = await storage.meta(t.bucket, t.path);
+    if (!meta) return sendError(reply, 404, 'not_found', '파일을 찾을 수 없어요.');
+    if (meta.owner !== caller.userId)
+      return sendError(reply, 403, 'forbidden', '내가 올린 파일만 지울 수 있어요.');
+    await storage.remove(t.bucket, t.path);
+    return { bucket: t.bucket, path: t.path };
+  });
+
   app.post('/object/sign/:bucket/*', async (req, reply) => {
     const caller = req.caller;
     if (caller?.role !== 'authenticated') return sendError(reply, 401, 'not_signed_in', NEED_SIGN_IN);
