@@ -1,4 +1,5 @@
 import { startAuthMirror } from '@/services/account/sign-in';
+import { startReviewRefresh } from '@/services/reviews/review-refresh';
 import { startRecordSync } from '@/services/sync/record-sync';
 import { startUserStateSync } from '@/services/sync/user-state-sync';
 
@@ -12,4 +13,5 @@ export const SYNC_SERVICES: StartService[] = [
   () => startAuthMirror(),
   () => startRecordSync(),
   () => startUserStateSync(),
+  () => startReviewRefresh(),
 ];

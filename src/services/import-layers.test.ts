@@ -15,6 +15,7 @@ const LAYERS: Record<string, number> = {
   deals: 3,
   orders: 4,
   sync: 5,
+  reviews: 5,
 };
 
 const SERVICES = import.meta.dirname;

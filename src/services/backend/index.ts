@@ -7,6 +7,7 @@ import { BACKEND_KEY, BACKEND_URL, functionHeaders } from './settings';
 import { StorageClient } from './storage';
 import {
   callRpc,
+  deleteRow,
   type FilterValue,
   type SelectOptions,
   selectRows,
@@ -42,8 +43,10 @@ export interface BackendService {
     options?: SelectOptions,
   ): Promise<Result<T[]>>;
   upsert<T = Record<string, unknown>>(table: string, rows: unknown[]): Promise<Result<UpsertAnswer<T>>>;
+  /** Deletes one row by `id`; answers the deleted row. */
+  remove<T = Record<string, unknown>>(table: string, id: string): Promise<Result<T>>;
   rpc<T = unknown>(name: string, args?: Record<string, unknown>): Promise<Result<T>>;
-  readonly storage: Pick<StorageClient, 'upload' | 'createSignedUrl' | 'publicUrl'>;
+  readonly storage: Pick<StorageClient, 'upload' | 'remove' | 'createSignedUrl' | 'publicUrl'>;
   invoke<T = unknown>(name: string, options?: InvokeOptions): Promise<Result<T>>;
   /** Function headers with the signed-in user's token (the key alone when signed out). */
   functionHeaders(): Promise<Record<string, string>>;
@@ -109,9 +112,11 @@ export function createBackend(options: BackendOptions = {}): BackendService {
     },
     select: async (table, filters, opts) => selectRows(http, await token(), table, filters, opts),
     upsert: async (table, rows) => upsertRows(http, await token(), table, rows),
+    remove: async (table, id) => deleteRow(http, await token(), table, id),
     rpc: async (name, args) => callRpc(http, await token(), name, args),
     storage: {
       upload: (...a) => storage.upload(...a),
+      remove: (...a) => storage.remove(...a),
       createSignedUrl: (...a) => storage.createSignedUrl(...a),
       publicUrl: (...a) => storage.publicUrl(...a),
     },

@@ -28,6 +28,21 @@ export class StorageClient {
     return r.error ? r : ok({ bucket, path });
   }
 
+  /** Deletes an object this user uploaded. */
+  async remove(bucket: string, path: string): Promise<Result<{ bucket: string; path: string }>> {
+    const token = await this.token();
+    if (!token) return fail('not_signed_in', '로그인이 필요해요.');
+    const r = await call<unknown>(
+      this.http,
+      `/storage/v1/object/${encodeURIComponent(bucket)}/${encodePath(path)}`,
+      {
+        method: 'DELETE',
+        token,
+      },
+    );
+    return r.error ? r : ok({ bucket, path });
+  }
+
   /** A link to a private object valid for `expiresInS` seconds, on the backend's address. */
   async createSignedUrl(
     bucket: string,

@@ -60,3 +60,14 @@ export function callRpc<T>(
 ): Promise<Result<T>> {
   return call<T>(http, `/rest/v1/rpc/${encodeURIComponent(name)}`, { body: args, token });
 }
+
+/** `DELETE /rest/v1/{table}?id=eq.…`: the deleted row, when the row rules allow it. */
+export function deleteRow<T>(
+  http: HttpOptions,
+  token: string | null,
+  table: string,
+  id: string,
+): Promise<Result<T>> {
+  const q = new URLSearchParams({ id: `eq.${id}` });
+  return call<T>(http, `/rest/v1/${encodeURIComponent(table)}?${q}`, { method: 'DELETE', token });
+}
