@@ -1,10 +1,50 @@
-import { AppBar, Frame, Screen } from '@/controls/kit';
+'use client';
 
+import { useSearchParams } from 'next/navigation';
+import { Suspense } from 'react';
+import { AppBar, Frame, Note, Screen } from '@/controls/kit';
+import { ReviewForm } from './ReviewForm';
+import { useReviewTarget } from './use-review-target';
+
+/** /review/?order={id}: the query is read on the device; the pre-rendered page is an empty frame. */
 export function ReviewScreen() {
+  return (
+    <Suspense fallback={<EmptyFrame />}>
+      <ReviewBody />
+    </Suspense>
+  );
+}
+
+function EmptyFrame() {
   return (
     <Frame>
       <AppBar title="후기 남기기" back="/bookings" />
-      <Screen></Screen>
+      <Screen />
+    </Frame>
+  );
+}
+
+function ReviewBody() {
+  const id = useSearchParams().get('order');
+  const state = useReviewTarget(id);
+  if (!state) return <EmptyFrame />;
+  if (!state.target) return <Closed tone="warn" text="주문 정보를 찾을 수 없어요." />;
+  if (state.reviewed) return <Closed tone="ok" text="이미 후기를 남기셨어요. 감사합니다!" />;
+  return (
+    <Frame>
+      <AppBar title="후기 남기기" back="/bookings" />
+      <ReviewForm target={state.target} />
+    </Frame>
+  );
+}
+
+function Closed({ tone, text }: { tone: 'warn' | 'ok'; text: string }) {
+  return (
+    <Frame>
+      <AppBar title="후기 작성" back="/bookings" />
+      <Screen>
+        <Note tone={tone}>{text}</Note>
+      </Screen>
     </Frame>
   );
 }

@@ -1,0 +1,30 @@
+import { useCallback, useEffect } from 'react';
+import { subscribeDeals } from '@/services/deals/deals';
+import { useStored } from '@/services/device/use-stored';
+import { subscribe as subscribeOrders } from '@/services/orders/orders';
+import { type ReviewTarget, reviewTarget } from '@/services/reviews/review-target';
+import { hasReview, refreshMyReviews, subscribeReviews } from '@/services/reviews/reviews';
+
+export interface TargetState {
+  target: ReviewTarget | null;
+  reviewed: boolean;
+}
+
+function subscribeAll(listener: () => void): () => void {
+  const stops = [subscribeOrders(listener), subscribeDeals(listener), subscribeReviews(listener)];
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
+
+/** The reviewed order or group purchase and whether it has a review; undefined before mount. */
+export function useReviewTarget(id: string | null): TargetState | undefined {
+  useEffect(() => {
+    void refreshMyReviews();
+  }, []);
+  const read = useCallback((): TargetState => {
+    const target = reviewTarget(id);
+    return { target, reviewed: target ? hasReview(target.id) : false };
+  }, [id]);
+  return useStored(subscribeAll, read);
+}
