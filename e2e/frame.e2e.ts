@@ -34,6 +34,9 @@ const ROUTES: Array<[string, string, string | null]> = [
   ['/admin/partners/', '관리자', null],
 ];
 
+// Screens whose header changes once the device has read the page address.
+const LIVE_HEADERS: Record<string, string> = { '/review/': '후기 작성' };
+
 describe.skipIf(browserMissing)('app frame in the browser', () => {
   let server: RunningApp;
   let browser: Browser;
@@ -68,7 +71,9 @@ describe.skipIf(browserMissing)('app frame in the browser', () => {
     const page = await context.newPage();
     for (const [path, header, tab] of ROUTES) {
       await page.goto(server.url + path);
-      await expect.poll(() => page.locator('h1').first().textContent(), { message: path }).toBe(header);
+      await expect
+        .poll(() => page.locator('h1').first().textContent(), { message: path })
+        .toBe(LIVE_HEADERS[path] ?? header);
       const current = page.locator('nav.tabbar a[aria-current="page"]');
       if (tab) expect(await current.textContent(), path).toContain(tab);
       else expect(await page.locator('nav.tabbar').count(), path).toBe(0);
