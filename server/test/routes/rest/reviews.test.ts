@@ -80,6 +80,21 @@ beforeAll(async () => {
   orders.paid = await storeOrder(A, { status: '정산완료', kind: '누수탐지', ...assigned });
   orders.waiting = await storeOrder(A, { status: '배차요청' });
   orders.ofB = await storeOrder(B, { status: '작업완료', ...assigned });
+  for (const [key, status] of [
+    ['dealDone', 'SETTLED'],
+    ['dealOpen', 'RECRUITING'],
+  ]) {
+    const deal = {
+      id: newId(),
+      kaptCode: 'A1',
+      kaptName: '래미안',
+      service: '배관청소',
+      status,
+      participants: [],
+    };
+    await server.sql('INSERT INTO deals (id, data) VALUES ($1, $2::jsonb)', [deal.id, JSON.stringify(deal)]);
+    orders[key] = deal;
+  }
 });
 afterAll(() => server.close());
 
@@ -156,6 +171,18 @@ describe('writing a review', () => {
     expect(r.body.rows).toEqual([]);
     expect(r.body.rejected[0]).toMatchObject({ code });
     expect(r.body.rejected[0].message).toMatch(/[가-힣]/);
+  });
+
+  it('takes one review per household of a finished group purchase, none of an open one', async () => {
+    const id = orders.dealDone.id as string;
+    for (const who of [A, B]) {
+      const r = await write(who, review(id));
+      expect(r.body.rejected).toEqual([]);
+      expect(r.body.rows[0]).toMatchObject({ kind: '배관청소', partner_id: null, user_id: who.userId });
+    }
+    expect((await write(A, review(id))).body.rejected[0]).toMatchObject({ code: 'already_reviewed' });
+    const open = await write(A, review(orders.dealOpen.id as string));
+    expect(open.body.rejected[0]).toMatchObject({ code: 'not_reviewable' });
   });
 
   it('refuses a signed-out write', async () => {
