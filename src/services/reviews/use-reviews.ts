@@ -16,13 +16,22 @@ export interface KindReviews {
   rating: { avg: number; count: number };
 }
 
-/** One service's published reviews and rating; read again from the backend on mount and on focus. */
+/** Reviews reach other devices by reading again: on mount, on focus and every minute while shown. */
+export const KIND_REFRESH_MS = 60_000;
+
+/** One service's published reviews and rating, kept current from the backend while mounted. */
 export function useKindReviews(kind: ServiceKind): KindReviews | undefined {
   useEffect(() => {
-    const refresh = () => void refreshKindReviews(kind);
+    const refresh = () => {
+      if (document.visibilityState !== 'hidden') void refreshKindReviews(kind);
+    };
     refresh();
+    const timer = setInterval(refresh, KIND_REFRESH_MS);
     window.addEventListener('focus', refresh);
-    return () => window.removeEventListener('focus', refresh);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener('focus', refresh);
+    };
   }, [kind]);
   const read = useCallback(() => ({ reviews: reviewsForKind(kind), rating: ratingForKind(kind) }), [kind]);
   return useStored(subscribeReviews, read);
