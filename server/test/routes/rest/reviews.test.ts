@@ -245,6 +245,7 @@ describe('deleting a review', () => {
     const done = await remove(A, id);
     expect(done).toMatchObject({ status: 200, body: { id } });
     expect(await publicStatus(photo)).toBe(404);
+    expect(await server.app.storage.store.get(`review-photos/${photo}`)).toBeNull();
     expect((await anon.get<ReviewRow[]>(`/rest/v1/reviews?id=eq.${id}`)).body).toEqual([]);
     expect((await remove(A, id)).status).toBe(404);
     // The order can be reviewed again, and the freed name cannot be taken by someone else's old link.
