@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { TABLES, type TableName, WRITABLE_TABLES } from '../../db/tables';
 import { answer, sendError, sendInvalid } from './reply';
-import { selectQuery, upsertBodies } from './schemas';
+import { MAX_HOUSEHOLDS_PER_DEAL, oversizedDeal, selectQuery, upsertBodies } from './schemas';
 
 /** Pushes may carry work photos kept inline after a failed upload. */
 export const UPSERT_BODY_LIMIT = 8 * 1024 * 1024;
@@ -23,6 +23,14 @@ export default async function tableRoutes(app: FastifyInstance) {
     app.post(`/${table}`, { bodyLimit: UPSERT_BODY_LIMIT }, async (req, reply) => {
       const body = upsertBodies[table].safeParse(req.body);
       if (!body.success) return sendInvalid(reply, body.error);
+      if (table === 'deals' && oversizedDeal(body.data) !== null) {
+        return sendError(
+          reply,
+          413,
+          'too_many_households',
+          `한 공동구매에는 가구를 ${MAX_HOUSEHOLDS_PER_DEAL.toLocaleString('ko-KR')}개까지 담을 수 있어요.`,
+        );
+      }
       return answer(reply, () => app.records.upsert(req.caller ?? { role: 'anon' }, table, body.data));
     });
   }

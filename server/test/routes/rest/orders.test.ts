@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DbServer, startDbServer } from '../../support/db-server';
-import { approvedPartner, as, type Client, MINUTE, visitOrder } from '../../support/records';
+import { approvedPartner, as, type Client, MINUTE, storedAgo, visitOrder } from '../../support/records';
 
 // Who may read and change which order: customers, technicians by region and escalation,
 // an unapproved applicant and a revoked technician, all over real HTTP.
@@ -51,6 +51,9 @@ beforeAll(async () => {
   for (const key of ['fresh', 'taken', 'missed', 'missedElsewhere']) await users.A.pushOrders(orders[key]);
   for (const key of ['gangnam', 'namgu', 'old', 'oldish', 'leak31', 'leak29'])
     await users.B.pushOrders(orders[key]);
+  // The waits are the server's: the times the devices sent only show.
+  for (const key of ['old', 'oldish', 'leak31', 'leak29'])
+    await storedAgo(server, orders[key].id as string, now - (orders[key].createdAt as number));
 
   orders.taken = accept(orders.taken, users.T_ALL);
   expect((await users.T_ALL.pushOrders(orders.taken)).body.rejected).toEqual([]);
