@@ -256,3 +256,24 @@ describe('allowed changes', () => {
     expect((await users.A.pushOrders(cancelled)).body.rejected).toEqual([]);
   });
 });
+
+describe("the server's clock decides", () => {
+  it('starts the escalation clock when the server first stores the order, not at createdAt', async () => {
+    const c = as(server, randomUUID());
+    const backdated = visitOrder({ area: '부산 남구 대연동', createdAt: Date.now() - 24 * 60 * MINUTE });
+    expect((await c.pushOrders(backdated)).body.rejected).toEqual([]);
+    // Outside Suwon, yet a day "old" by its own account: still closed to T_SW.
+    expect(await users.T_SW.readOrder(backdated.id as string)).toBeNull();
+    const row = await c.readOrder(backdated.id as string);
+    expect(row?.data.createdAt).toBe(backdated.createdAt);
+    const stored = await server.sql('SELECT created_at FROM orders WHERE id = $1', [backdated.id]);
+    expect(Date.now() - new Date(stored[0]!.created_at as string).getTime()).toBeLessThan(60_000);
+  });
+
+  it('caps an updatedAt beyond its clock', async () => {
+    const c = as(server, randomUUID());
+    const order = visitOrder({ updatedAt: Date.now() + 10 * 365 * 24 * 60 * MINUTE });
+    const r = await c.pushOrders(order);
+    expect(r.body.rows[0]!.data.updatedAt).toBeLessThanOrEqual(Date.now() + 1000);
+  });
+});
