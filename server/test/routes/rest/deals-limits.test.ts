@@ -58,7 +58,10 @@ describe('household merge cost', () => {
       deal(newId(), households(0, MAX_HOUSEHOLDS_PER_DEAL + 1, 1)),
     );
     expect(r.status).toBe(413);
-    expect(r.body).toMatchObject({ error: 'too_many_households', message: expect.stringContaining('10,000') });
+    expect(r.body).toMatchObject({
+      error: 'too_many_households',
+      message: expect.stringContaining('10,000'),
+    });
   });
 
   it('refuses the row whose merge would pass the bound, and keeps what was stored', async () => {
@@ -70,7 +73,10 @@ describe('household merge cost', () => {
     expect(r.body.rejected).toEqual([
       expect.objectContaining({ id, code: 'too_many_households', stored: expect.anything() }),
     ]);
-    const stored = await server.sql(`SELECT jsonb_array_length(data -> 'participants') AS n FROM deals WHERE id = $1`, [id]);
+    const stored = await server.sql(
+      `SELECT jsonb_array_length(data -> 'participants') AS n FROM deals WHERE id = $1`,
+      [id],
+    );
     expect(stored[0]!.n).toBe(6000);
   });
 });
