@@ -35,8 +35,8 @@ export interface AppOptions {
   verifyAccessToken?: (token: string) => Promise<Caller | null>;
 }
 
-/** Framework refusals of a request's body, in the contract's shape. */
-const BODY_ERRORS: Record<string, { status: number; error: string; message: string }> = {
+/** Framework refusals of a request (its body, its encoding, its path), in the contract's shape. */
+const FRAMEWORK_REFUSALS: Record<string, { status: number; error: string; message: string }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, error: 'payload_too_large', message: '요청 내용이 너무 커요.' },
   FST_ERR_CTP_INVALID_JSON_BODY: {
     status: 400,
@@ -65,6 +65,8 @@ const BODY_ERRORS: Record<string, { status: number; error: string; message: stri
     error: 'invalid_body',
     message: '압축된 요청 내용을 풀지 못했어요.',
   },
+  // A page path the static files refuse (such as one with a backslash).
+  FST_STATIC_FORBIDDEN_PATH: { status: 404, error: 'not_found', message: '요청한 주소를 찾을 수 없어요.' },
   JSON_TOO_DEEP: {
     status: 400,
     error: 'invalid_json',
@@ -90,7 +92,7 @@ export async function buildApp({
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const known = err.code ? BODY_ERRORS[err.code] : undefined;
+    const known = err.code ? FRAMEWORK_REFUSALS[err.code] : undefined;
     if (known) return reply.code(known.status).send({ error: known.error, message: known.message });
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
