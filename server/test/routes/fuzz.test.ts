@@ -42,7 +42,7 @@ interface Attempt {
 }
 
 async function send(a: Attempt) {
-  const auth =
+  const auth: Record<string, string> =
     a.as === 'anon' ? {} : { authorization: `Bearer ${a.as === 'bad-subject' ? badSubject : token}` };
   const res = await fetch(`${server.url}${a.path}`, {
     method: a.method,
