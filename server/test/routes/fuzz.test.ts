@@ -246,7 +246,11 @@ const attempt: fc.Arbitrary<Attempt> = fc.oneof(
       )
       .map(([b, s]) => `/storage/v1/object/${b}/${s.map(encodeURIComponent).join('/')}`),
     body: fc.constantFrom(PNG, Buffer.from('GIF89a'), Buffer.alloc(0)),
-    headers: fc.constantFrom({ 'content-type': 'image/png' }, { 'content-type': 'text/html' }, {}),
+    headers: fc.constantFrom<Record<string, string>>(
+      { 'content-type': 'image/png' },
+      { 'content-type': 'text/html' },
+      {},
+    ),
   }),
   fc.record({
     method: fc.constantFrom('GET', 'POST'),
