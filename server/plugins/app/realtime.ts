@@ -151,11 +151,11 @@ export default fp(
     async function sessionLive(caller: Caller): Promise<boolean> {
       const session = caller.role === 'authenticated' ? caller.session : undefined;
       if (!session) return true;
-      const r = await db.query<{ live: boolean }>(
-        'SELECT revoked_at IS NULL AS live FROM auth.sessions WHERE id = $1',
-        [session.id],
-      );
-      return r.rows[0]?.live === true;
+      // Revoked sessions are kept until their access tokens have run out (see Sessions.prune).
+      const r = await db.query('SELECT 1 FROM auth.sessions WHERE id = $1 AND revoked_at IS NOT NULL', [
+        session.id,
+      ]);
+      return r.rows.length === 0;
     }
 
     /** What one caller receives for a change, or null; runs as that caller. */
