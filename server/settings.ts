@@ -76,7 +76,7 @@ const schema = z.object({
   // Storage
   STORAGE_DIR: z.string().min(1).optional(),
   /** What one account may store in each bucket, in MiB. */
-  STORAGE_QUOTA_MB: z.coerce.number().int().min(1).max(1_000_000).default(500),
+  STORAGE_QUOTA_MB: z.coerce.number().int().min(1).max(1_000_000).default(1024),
 
   // Apartment-complex directory ("kapt")
   /** Fill `complexes` from the bundled directory file at start-up (default on, off under NODE_ENV=test). */
