@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { linkSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, renameSync, statSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 
 /** Another live process holds the folder; its message is the one line the operator sees. */
@@ -34,10 +34,26 @@ function alive(pid: number): boolean {
 /** Lock files this process holds (a second open inside one process is refused too). */
 const heldHere = new Set<string>();
 
-/** A lock left by a process that is gone (crashed or killed), or by an earlier process with our pid. */
+/** The holder touches its lock this often; another machine's lock untouched for long is stale. */
+const HEARTBEAT_MS = 5_000;
+const FOREIGN_STALE_MS = 60_000;
+
+function ageMs(file: string): number {
+  try {
+    return Date.now() - statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * A lock left by a process that is gone (crashed or killed), by an earlier process with
+ * our pid, or by another machine (a container recreated under a new name) that stopped
+ * touching it.
+ */
 function stale(file: string, h: Holder | null): boolean {
   if (!h) return true;
-  if (h.host !== hostname()) return false;
+  if (h.host !== hostname()) return ageMs(file) > FOREIGN_STALE_MS;
   if (h.pid === process.pid) return !heldHere.has(file);
   return !alive(h.pid);
 }
@@ -91,10 +107,20 @@ export function lockFolder(dir: string, message: (holder: Holder | null) => stri
     }
   }
   heldHere.add(file);
+  const heartbeat = setInterval(() => {
+    try {
+      const t = new Date();
+      utimesSync(file, t, t);
+    } catch {
+      // Gone or unwritable: the next start decides by pid.
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
   let held = true;
   const release = () => {
     if (!held) return;
     held = false;
+    clearInterval(heartbeat);
     heldHere.delete(file);
     process.off('exit', release);
     // Never remove a lock that is no longer ours.

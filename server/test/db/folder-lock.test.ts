@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -102,5 +102,19 @@ describe('the embedded database folder', () => {
     expect(() => lockFolder(dir, () => 'busy')).toThrow(FolderLockedError);
     release();
     lockFolder(dir, () => 'busy')();
+  });
+});
+
+describe('a lock of another machine', () => {
+  it.each([
+    ['taken over once it has not been touched for minutes', 5 * 60_000, true],
+    ['refused while its holder keeps touching it', 0, false],
+  ])('is %s', (_name, ageMs, takenOver) => {
+    const dir = path.join(dataDir, `foreign-${ageMs}`);
+    writeFileSync(`${dir}.lock`, JSON.stringify({ pid: 1, host: 'container-gone', token: 'x' }));
+    const t = new Date(Date.now() - ageMs);
+    utimesSync(`${dir}.lock`, t, t);
+    if (takenOver) lockFolder(dir, () => 'busy')();
+    else expect(() => lockFolder(dir, () => 'busy')).toThrow(FolderLockedError);
   });
 });
