@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Caller, Db } from './db/types';
+import { exceedsDepth, MAX_JSON_DEPTH } from './json-depth';
 import authPlugin from './plugins/app/auth';
 import { loggedRequest } from './plugins/app/auth/log-redaction';
 import complexesPlugin from './plugins/app/complexes';
@@ -34,8 +35,8 @@ export interface AppOptions {
   verifyAccessToken?: (token: string) => Promise<Caller | null>;
 }
 
-/** Framework refusals of a request's body, in the contract's shape. */
-const BODY_ERRORS: Record<string, { status: number; error: string; message: string }> = {
+/** Framework refusals of a request (its body, its encoding, its path), in the contract's shape. */
+const FRAMEWORK_REFUSALS: Record<string, { status: number; error: string; message: string }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, error: 'payload_too_large', message: '요청 내용이 너무 커요.' },
   FST_ERR_CTP_INVALID_JSON_BODY: {
     status: 400,
@@ -47,6 +48,29 @@ const BODY_ERRORS: Record<string, { status: number; error: string; message: stri
     status: 415,
     error: 'unsupported_media_type',
     message: '지원하지 않는 요청 형식이에요.',
+  },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: {
+    status: 400,
+    error: 'invalid_body',
+    message: '요청 내용의 길이가 맞지 않아요.',
+  },
+  // Compressed request bodies (@fastify/compress).
+  FST_CP_ERR_INVALID_CONTENT_ENCODING: {
+    status: 415,
+    error: 'unsupported_encoding',
+    message: '지원하지 않는 압축 방식이에요.',
+  },
+  FST_CP_ERR_INVALID_CONTENT: {
+    status: 400,
+    error: 'invalid_body',
+    message: '압축된 요청 내용을 풀지 못했어요.',
+  },
+  // A page path the static files refuse (such as one with a backslash).
+  FST_STATIC_FORBIDDEN_PATH: { status: 404, error: 'not_found', message: '요청한 주소를 찾을 수 없어요.' },
+  JSON_TOO_DEEP: {
+    status: 400,
+    error: 'invalid_json',
+    message: `JSON이 너무 깊게 중첩돼 있어요(최대 ${MAX_JSON_DEPTH}단계).`,
   },
 };
 
@@ -68,7 +92,7 @@ export async function buildApp({
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const known = err.code ? BODY_ERRORS[err.code] : undefined;
+    const known = err.code ? FRAMEWORK_REFUSALS[err.code] : undefined;
     if (known) return reply.code(known.status).send({ error: known.error, message: known.message });
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
@@ -76,6 +100,16 @@ export async function buildApp({
       error: status >= 500 ? 'internal' : (err.code ?? 'bad_request'),
       message: status >= 500 ? '잠시 후 다시 시도해주세요.' : err.message,
     });
+  });
+
+  // Fastify's own JSON parser (prototype poisoning refused), after a depth check.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (exceedsDepth(body as string, MAX_JSON_DEPTH)) {
+      return done(Object.assign(new Error('JSON nested too deeply'), { code: 'JSON_TOO_DEEP' }), undefined);
+    }
+    return parseJson(req, body as string, done);
   });
 
   await app.register(drainOnClose);

@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { FolderLockedError } from './db/folder-lock';
 import { loadSettings, type Settings, SettingsError } from './settings';
 
 const SHUTDOWN_DEADLINE_MS = 10_000;
@@ -39,6 +40,10 @@ async function main() {
 }
 
 main().catch((err) => {
+  if (err instanceof FolderLockedError) {
+    console.error(err.message);
+    process.exit(1);
+  }
   console.error('서버를 시작하지 못했어요:', err instanceof Error ? err.message : err);
   process.exit(1);
 });

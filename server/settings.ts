@@ -21,6 +21,8 @@ const schema = z.object({
     }),
   /** Connections per server process to PostgreSQL. */
   DATABASE_POOL_MAX: z.coerce.number().int().min(1).max(200).default(10),
+  /** Longest a statement of a user request may run; PostgreSQL cancels it past this (0 = no limit). */
+  STATEMENT_TIMEOUT_MS: z.coerce.number().int().min(0).max(600_000).default(5000),
   /** Folder of the embedded database (default DATA_DIR/pg); `memory://` keeps it in memory. */
   PGLITE_DIR: z.string().min(1).optional(),
   /** Serve the local stand-ins of outside services (always on outside production). */
@@ -73,6 +75,8 @@ const schema = z.object({
 
   // Storage
   STORAGE_DIR: z.string().min(1).optional(),
+  /** What one account may store in each bucket, in MiB. */
+  STORAGE_QUOTA_MB: z.coerce.number().int().min(1).max(1_000_000).default(1024),
 
   // Apartment-complex directory ("kapt")
   /** Fill `complexes` from the bundled directory file at start-up (default on, off under NODE_ENV=test). */

@@ -14,6 +14,7 @@ const OWN: Record<string, { status: number; code: string }> = {
   MB003: { status: 409, code: 'assigned_elsewhere' },
   MB004: { status: 403, code: 'payment_fields' },
   MB005: { status: 403, code: 'not_partner' },
+  MB006: { status: 413, code: 'too_many_households' },
   MB801: { status: 403, code: 'not_reviewable' },
   MB803: { status: 409, code: 'already_replied' },
   MB401: { status: 401, code: 'login_required' },
@@ -39,6 +40,14 @@ export function refusalOf(err: unknown): Refusal | null {
   }
   if (state === '23505' && (err as { constraint?: string }).constraint === 'reviews_one_per_order') {
     return { status: 409, code: 'already_reviewed', message: '이미 후기를 남기셨어요.' };
+  }
+  if (state === '57014') {
+    // The statement ran past the user statement timeout and was cancelled.
+    return {
+      status: 503,
+      code: 'timeout',
+      message: '요청을 처리하는 데 너무 오래 걸렸어요. 잠시 후 다시 시도해주세요.',
+    };
   }
   if (state.startsWith('23'))
     return { status: 400, code: 'invalid_record', message: '저장할 수 없는 값이에요.' };

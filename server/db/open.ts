@@ -6,7 +6,12 @@ import type { Db } from './types';
 /** PostgreSQL when DATABASE_URL is set, else the embedded PGlite under PGLITE_DIR. */
 export function openDb(settings: Settings, onError?: (err: unknown) => void): Promise<Db> {
   if (settings.DATABASE_URL) {
-    return openPostgres({ url: settings.DATABASE_URL, poolMax: settings.DATABASE_POOL_MAX, onError });
+    return openPostgres({
+      url: settings.DATABASE_URL,
+      poolMax: settings.DATABASE_POOL_MAX,
+      onError,
+      userStatementTimeoutMs: settings.STATEMENT_TIMEOUT_MS,
+    });
   }
-  return openPglite(settings.pgliteDir);
+  return openPglite(settings.pgliteDir, { userStatementTimeoutMs: settings.STATEMENT_TIMEOUT_MS });
 }

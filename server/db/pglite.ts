@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { lockFolder } from './folder-lock';
 import type { Db, Queryable, QueryResult } from './types';
 
 /**
@@ -29,16 +31,40 @@ function wrap(target: PGlite | Transaction): Queryable {
   };
 }
 
-/** `dir` is a folder path, or `memory://` for a database that lives only in this process. */
-export async function openPglite(dir: string): Promise<Db> {
-  if (!dir.startsWith('memory://')) mkdirSync(dir, { recursive: true });
-  const pg = await PGlite.create(dir);
+export interface PgliteOptions {
+  userStatementTimeoutMs?: number;
+}
+
+/**
+ * `dir` is a folder path, or `memory://` for a database that lives only in this process.
+ * A folder is opened by one process only: a second one is refused with `FolderLockedError`.
+ */
+export async function openPglite(dir: string, opts: PgliteOptions = {}): Promise<Db> {
+  let unlock = () => {};
+  if (!dir.startsWith('memory://')) {
+    const folder = path.resolve(dir);
+    mkdirSync(path.dirname(folder), { recursive: true });
+    unlock = lockFolder(
+      folder,
+      (holder) =>
+        `다른 서버${holder ? `(pid ${holder.pid})` : ''}가 이 데이터 폴더를 쓰고 있어요: ${folder} — 그 서버를 멈춘 뒤 다시 시도해주세요.`,
+    );
+    mkdirSync(folder, { recursive: true });
+  }
+  let pg: PGlite;
+  try {
+    pg = await PGlite.create(dir);
+  } catch (err) {
+    unlock();
+    throw err;
+  }
   const queue = new Queue();
   const direct = wrap(pg);
   let closed = false;
 
   return {
     kind: 'pglite',
+    userStatementTimeoutMs: opts.userStatementTimeoutMs ?? 0,
     query: (sql, params) => queue.run(() => direct.query(sql, params)),
     exec: (sql) => queue.run(() => direct.exec(sql)),
     transaction: (fn) => queue.run(() => pg.transaction((tx) => fn(wrap(tx)))),
@@ -49,7 +75,11 @@ export async function openPglite(dir: string): Promise<Db> {
     async close() {
       if (closed) return;
       closed = true;
-      await queue.run(() => pg.close());
+      try {
+        await queue.run(() => pg.close());
+      } finally {
+        unlock();
+      }
     },
   };
 }

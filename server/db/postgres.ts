@@ -85,9 +85,16 @@ export interface PostgresOptions {
   url: string;
   poolMax?: number;
   onError?: (err: unknown) => void;
+  /** See `Db.userStatementTimeoutMs`. */
+  userStatementTimeoutMs?: number;
 }
 
-export async function openPostgres({ url, poolMax = 10, onError = () => {} }: PostgresOptions): Promise<Db> {
+export async function openPostgres({
+  url,
+  poolMax = 10,
+  onError = () => {},
+  userStatementTimeoutMs = 0,
+}: PostgresOptions): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: poolMax });
   pool.on('error', onError);
   // Fail at start-up, with the driver's message, when the database cannot be reached.
@@ -97,6 +104,7 @@ export async function openPostgres({ url, poolMax = 10, onError = () => {} }: Po
 
   return {
     kind: 'postgres',
+    userStatementTimeoutMs,
     query: (sql, params) => direct.query(sql, params),
     exec: (sql) => direct.exec(sql),
     async transaction(fn) {

@@ -288,7 +288,8 @@ export function buildSelect(spec: TableSpec, query: SelectQuery): { sql: string;
 
   for (const [key, value] of Object.entries(query)) {
     if (value === undefined) continue;
-    const gramsColumn = spec.searchable?.[key];
+    const gramsColumn =
+      spec.searchable && Object.hasOwn(spec.searchable, key) ? spec.searchable[key] : undefined;
     if (gramsColumn) {
       const pieces = (Array.isArray(value) ? value : [value]).map((v) => containsPiece(key, v));
       if (pieces.length > MAX_SEARCH_PIECES) throw new QueryError('검색어 조각이 너무 많아요.');
@@ -306,7 +307,8 @@ export function buildSelect(spec: TableSpec, query: SelectQuery): { sql: string;
     if (Array.isArray(value)) throw new QueryError(`조건은 한 번만 줄 수 있어요: ${key}`);
     if (key === 'select') {
       const wanted = value === '*' ? Object.keys(spec.columns) : value.split(',').map((c) => c.trim());
-      for (const c of wanted) if (!(c in spec.columns)) throw new QueryError(`선택할 수 없는 열이에요: ${c}`);
+      for (const c of wanted)
+        if (!Object.hasOwn(spec.columns, c)) throw new QueryError(`선택할 수 없는 열이에요: ${c}`);
       if (wanted.length === 0) throw new QueryError('선택할 열이 없어요.');
       cols = wanted;
     } else if (key === 'order') {

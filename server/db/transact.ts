@@ -18,19 +18,26 @@ export function sqlState(err: unknown): string | undefined {
  * The role a request runs as is one of two fixed names; nothing the caller sends is
  * ever put into the statement. `service` stays the connection role (the table owner).
  */
-async function actAs(tx: Queryable, caller: Caller): Promise<void> {
+async function actAs(tx: Queryable, caller: Caller, timeoutMs: number): Promise<void> {
   if (caller.role === 'service') {
     await tx.query(`SELECT set_config('request.user_id', '', true)`);
     return;
   }
+  // A user's statement may not hold the database for long, whatever it was sent.
+  const timeout = `${Math.max(0, Math.floor(timeoutMs))}ms`;
   if (caller.role === 'anon') {
-    await tx.query(`SELECT set_config('role', 'anon', true), set_config('request.user_id', '', true)`);
+    await tx.query(
+      `SELECT set_config('role', 'anon', true), set_config('request.user_id', '', true),
+        set_config('statement_timeout', $1, true)`,
+      [timeout],
+    );
     return;
   }
   if (!isUuid(caller.userId)) throw new Error('caller user id is not a uuid');
   await tx.query(
-    `SELECT set_config('role', 'authenticated', true), set_config('request.user_id', $1, true)`,
-    [caller.userId.toLowerCase()],
+    `SELECT set_config('role', 'authenticated', true), set_config('request.user_id', $1, true),
+      set_config('statement_timeout', $2, true)`,
+    [caller.userId.toLowerCase(), timeout],
   );
 }
 
@@ -43,7 +50,7 @@ export async function transact<T>(db: Db, caller: Caller, fn: (tx: Queryable) =>
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction(async (tx) => {
-        await actAs(tx, caller);
+        await actAs(tx, caller, db.userStatementTimeoutMs);
         return fn(tx);
       });
     } catch (err) {
@@ -68,7 +75,7 @@ export async function forEachCaller<T>(
   return transact(db, { role: 'service' }, async (tx) => {
     const results: T[] = [];
     for (const caller of callers) {
-      await actAs(tx, caller);
+      await actAs(tx, caller, db.userStatementTimeoutMs);
       results.push(await fn(tx, caller));
     }
     return results;

@@ -35,6 +35,12 @@ export interface Db extends Queryable {
   ): Promise<() => Promise<void>>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';
+  /**
+   * How long one statement of a user request may run before the database cancels it
+   * (0: no limit). PGlite cannot interrupt a statement, so there the bounds on what a
+   * request may send are what keep every statement short.
+   */
+  readonly userStatementTimeoutMs: number;
 }
 
 /**
@@ -42,4 +48,13 @@ export interface Db extends Queryable {
  * connection role that owns the tables) and is never derived from a user request.
  */
 export type Caller =
-  { role: 'anon' } | { role: 'authenticated'; userId: string; email?: string | null } | { role: 'service' };
+  | { role: 'anon' }
+  | { role: 'authenticated'; userId: string; email?: string | null; session?: SignedInSession }
+  | { role: 'service' };
+
+/** The sign-in behind an access token: realtime sockets end with it. */
+export interface SignedInSession {
+  id: string;
+  /** When the access token runs out, epoch seconds. */
+  expiresAt: number;
+}

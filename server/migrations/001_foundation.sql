@@ -4,20 +4,29 @@
 -- transaction that switches to `anon` or `authenticated` (SET LOCAL ROLE) and sets
 -- `request.user_id`; row-level security then decides what the request sees.
 
+-- Roles belong to the whole cluster while the migration lock is per database: two
+-- databases migrating at once may both find a role missing, and the loser just uses it.
 DO $$
+DECLARE
+  r text;
 BEGIN
-  IF NOT EXISTS (SELECT 1 FROM pg_roles WHERE rolname = 'anon') THEN
-    CREATE ROLE anon NOLOGIN;
-  END IF;
-  IF NOT EXISTS (SELECT 1 FROM pg_roles WHERE rolname = 'authenticated') THEN
-    CREATE ROLE authenticated NOLOGIN;
-  END IF;
+  FOREACH r IN ARRAY ARRAY['anon', 'authenticated'] LOOP
+    IF NOT EXISTS (SELECT 1 FROM pg_roles WHERE rolname = r) THEN
+      BEGIN
+        EXECUTE format('CREATE ROLE %I NOLOGIN', r);
+      EXCEPTION WHEN duplicate_object OR unique_violation THEN
+        NULL;
+      END;
+    END IF;
+    -- The connection role must be allowed to switch to the request roles.
+    BEGIN
+      EXECUTE format('GRANT %I TO %I', r, current_user);
+    EXCEPTION WHEN unique_violation THEN
+      NULL;
+    END;
+  END LOOP;
 END
 $$;
-
--- The connection role must be allowed to switch to the request roles.
-GRANT anon TO CURRENT_USER;
-GRANT authenticated TO CURRENT_USER;
 
 REVOKE CREATE ON SCHEMA public FROM PUBLIC;
 GRANT USAGE ON SCHEMA public TO anon, authenticated;

@@ -24,6 +24,10 @@ import type { Caller, Queryable } from '../../db/types';
 
 export const CHANNEL = 'sync';
 export const NOTIFY_CHANNEL = 'mulbit_changes';
+/** Ids of revoked sessions (a trigger on auth.sessions). */
+export const SESSIONS_CHANNEL = 'mulbit_sessions';
+/** Close code of a socket whose sign-in ended (token expired or session revoked): reconnect with a fresh token. */
+export const SIGNED_OUT_CLOSE = 4001;
 const FED_TABLES = new Set(['orders', 'deals']);
 const MAX_MESSAGE_BYTES = 64 * 1024;
 const HEARTBEAT_MS = 30_000;
@@ -63,6 +67,8 @@ interface Subscriber {
   alive: boolean;
   /** Messages of one socket are handled in order (auth before subscribe). */
   inbox: Promise<void>;
+  /** Ends the socket when its access token runs out. */
+  expiry: NodeJS.Timeout | null;
 }
 
 export interface RealtimeOptions {
@@ -110,6 +116,47 @@ export default fp(
     await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
     const db = app.db;
     const subscribers = new Set<Subscriber>();
+    const now = app.hasDecorator('auth') ? () => app.auth.now() : Date.now;
+
+    /** A signed-in socket lives as long as its sign-in: then it hears why and is closed. */
+    function endSignIn(sub: Subscriber, code: 'token_expired' | 'session_revoked') {
+      if (sub.expiry) clearTimeout(sub.expiry);
+      sub.expiry = null;
+      sub.caller = { role: 'anon' };
+      subscribers.delete(sub);
+      send(sub.socket, { type: 'error', code, message: '로그인이 만료됐어요. 다시 로그인해주세요.' });
+      sub.socket.close(SIGNED_OUT_CLOSE, code);
+    }
+
+    function expired(sub: Subscriber): boolean {
+      const session = sub.caller.role === 'authenticated' ? sub.caller.session : undefined;
+      return !!session && session.expiresAt * 1000 <= now();
+    }
+
+    /** Takes the caller and arms the expiry of its token (none for test callers without one). */
+    function signIn(sub: Subscriber, caller: UserCaller) {
+      if (sub.expiry) clearTimeout(sub.expiry);
+      sub.expiry = null;
+      sub.caller = caller;
+      const session = caller.role === 'authenticated' ? caller.session : undefined;
+      if (!session) return;
+      const left = session.expiresAt * 1000 - now();
+      sub.expiry = setTimeout(
+        () => endSignIn(sub, 'token_expired'),
+        Math.max(0, Math.min(left, 2 ** 31 - 1)),
+      );
+      sub.expiry.unref();
+    }
+
+    async function sessionLive(caller: Caller): Promise<boolean> {
+      const session = caller.role === 'authenticated' ? caller.session : undefined;
+      if (!session) return true;
+      // Revoked sessions are kept until their access tokens have run out (see Sessions.prune).
+      const r = await db.query('SELECT 1 FROM auth.sessions WHERE id = $1 AND revoked_at IS NOT NULL', [
+        session.id,
+      ]);
+      return r.rows.length === 0;
+    }
 
     /** What one caller receives for a change, or null; runs as that caller. */
     async function messageFor(tx: Queryable, change: Change): Promise<string | null> {
@@ -132,6 +179,10 @@ export default fp(
       const groups = new Map<string, Subscriber[]>();
       for (const s of subscribers) {
         if (!s.channels.has(CHANNEL) || s.socket.readyState !== s.socket.OPEN) continue;
+        if (expired(s)) {
+          endSignIn(s, 'token_expired');
+          continue;
+        }
         const key = callerKey(s.caller);
         const group = groups.get(key);
         if (group) group.push(s);
@@ -177,6 +228,26 @@ export default fp(
       },
     );
 
+    const endSessions = (ids: Set<string>) => {
+      for (const s of subscribers) {
+        const session = s.caller.role === 'authenticated' ? s.caller.session : undefined;
+        if (session && ids.has(session.id)) endSignIn(s, 'session_revoked');
+      }
+    };
+    const stopSessions = await db.listen(SESSIONS_CHANNEL, (id) => endSessions(new Set([id])), {
+      // Revocations sent while the listener was away: look the sockets' sessions up.
+      onReconnect: () => {
+        void (async () => {
+          const gone = new Set<string>();
+          for (const s of subscribers) {
+            if (s.caller.role === 'authenticated' && s.caller.session && !(await sessionLive(s.caller)))
+              gone.add(s.caller.session.id);
+          }
+          endSessions(gone);
+        })().catch((err) => app.log.warn({ err }, 'realtime session check failed'));
+      },
+    });
+
     const heartbeat = setInterval(() => {
       for (const s of subscribers) {
         if (!s.alive) {
@@ -191,6 +262,8 @@ export default fp(
 
     app.addHook('onClose', async () => {
       clearInterval(heartbeat);
+      for (const s of subscribers) if (s.expiry) clearTimeout(s.expiry);
+      await stopSessions();
       await stopListening();
       await pending;
     });
@@ -216,7 +289,7 @@ export default fp(
       switch (msg.type) {
         case 'auth': {
           if (typeof msg.token !== 'string' || msg.token === '') {
-            sub.caller = { role: 'anon' };
+            signIn(sub, { role: 'anon' });
             return send(sub.socket, { type: 'auth', ok: true, role: 'anon' });
           }
           const verify = opts.verifyAccessToken ?? app.verifyAccessToken?.bind(app);
@@ -224,16 +297,17 @@ export default fp(
           if (
             !caller ||
             caller.role === 'service' ||
-            (caller.role === 'authenticated' && !isUuid(caller.userId))
+            (caller.role === 'authenticated' && !isUuid(caller.userId)) ||
+            !(await sessionLive(caller))
           ) {
-            sub.caller = { role: 'anon' };
+            signIn(sub, { role: 'anon' });
             return send(sub.socket, {
               type: 'error',
               code: 'invalid_token',
               message: '로그인이 만료됐어요. 다시 로그인해주세요.',
             });
           }
-          sub.caller = caller;
+          signIn(sub, caller);
           return send(sub.socket, { type: 'auth', ok: true, role: caller.role });
         }
         case 'subscribe':
@@ -263,12 +337,22 @@ export default fp(
       const usable = initial.role === 'anon' || (initial.role === 'authenticated' && isUuid(initial.userId));
       const sub: Subscriber = {
         socket,
-        caller: usable ? (initial as UserCaller) : { role: 'anon' },
+        caller: { role: 'anon' },
         channels: new Set(),
         alive: true,
         inbox: Promise.resolve(),
+        expiry: null,
       };
       subscribers.add(sub);
+      if (usable) signIn(sub, initial as UserCaller);
+      // The upgrade's own token may belong to a session already signed out.
+      if (usable && initial.role === 'authenticated' && initial.session) {
+        sub.inbox = sessionLive(initial)
+          .then((live) => {
+            if (!live) endSignIn(sub, 'session_revoked');
+          })
+          .catch((err) => app.log.warn({ err }, 'realtime session check failed'));
+      }
       socket.on('pong', () => {
         sub.alive = true;
       });
@@ -279,8 +363,12 @@ export default fp(
           .then(() => handle(sub, text))
           .catch((err) => app.log.warn({ err }, 'realtime message failed'));
       });
-      socket.on('close', () => subscribers.delete(sub));
-      socket.on('error', () => subscribers.delete(sub));
+      const drop = () => {
+        if (sub.expiry) clearTimeout(sub.expiry);
+        subscribers.delete(sub);
+      };
+      socket.on('close', drop);
+      socket.on('error', drop);
     });
   },
   { name: 'realtime', dependencies: ['db', 'records'] },

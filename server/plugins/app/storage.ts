@@ -15,13 +15,18 @@ export interface ObjectMeta {
   contentType: string;
 }
 
-export type PutOutcome = 'created' | 'exists';
+export type PutOutcome = 'created' | 'exists' | 'over_quota';
 
 export interface StorageService {
   store: ObjectStore;
   links: SignedLinks;
   now(): number;
-  /** Claims the name, then writes the bytes; an existing name is never replaced. */
+  /** Bytes one account may store per bucket. */
+  quotaBytes: number;
+  /**
+   * Claims the name and counts the bytes against the owner's quota of the bucket, then
+   * writes them; an existing name is never replaced.
+   */
   put(meta: ObjectMeta, data: Buffer): Promise<PutOutcome>;
   meta(bucket: string, path: string): Promise<ObjectMeta | null>;
   /** Deletes an object: its name first (its links answer 404 at once), then the bytes. */
@@ -44,26 +49,56 @@ export interface StoragePluginOptions {
   store?: ObjectStore;
 }
 
-function service(db: Db, store: ObjectStore, links: SignedLinks, now: () => number): StorageService {
+class OverQuota extends Error {}
+
+function service(
+  db: Db,
+  store: ObjectStore,
+  links: SignedLinks,
+  now: () => number,
+  quotaBytes: number,
+): StorageService {
+  /** Gives the name back after the store refused the bytes (a trigger gives back the count). */
+  const unclaim = (meta: ObjectMeta) =>
+    db.query('delete from storage_meta.objects where bucket = $1 and path = $2', [meta.bucket, meta.path]);
+
   return {
     store,
     links,
     now,
+    quotaBytes,
     async put(meta, data) {
-      const claimed = await db.query(
-        `insert into storage_meta.objects (bucket, path, owner, size, content_type, created_at)
-         values ($1, $2, $3, $4, $5, $6) on conflict do nothing`,
-        [meta.bucket, meta.path, meta.owner, meta.size, meta.contentType, new Date(now())],
-      );
-      if (claimed.rowCount === 0) return 'exists';
+      let claimed: boolean;
+      try {
+        claimed = await db.transaction(async (tx) => {
+          const name = await tx.query(
+            `insert into storage_meta.objects (bucket, path, owner, size, content_type, created_at)
+             values ($1, $2, $3, $4, $5, $6) on conflict do nothing`,
+            [meta.bucket, meta.path, meta.owner, meta.size, meta.contentType, new Date(now())],
+          );
+          if (name.rowCount === 0) return false;
+          // The count row is locked until commit: uploads of one account through any
+          // process are counted one after another.
+          const counted = await tx.query(
+            `insert into storage_meta.usage as u (owner, bucket, bytes) values ($1, $2, $3)
+             on conflict (owner, bucket) do update set bytes = u.bytes + excluded.bytes
+               where u.bytes + excluded.bytes <= $4
+             returning bytes`,
+            [meta.owner, meta.bucket, meta.size, quotaBytes],
+          );
+          if (counted.rowCount === 0 || meta.size > quotaBytes) throw new OverQuota();
+          return true;
+        });
+      } catch (err) {
+        if (err instanceof OverQuota) return 'over_quota';
+        throw err;
+      }
+      if (!claimed) return 'exists';
       try {
         await store.put(`${meta.bucket}/${meta.path}`, data);
         return 'created';
       } catch (err) {
-        await db.query('delete from storage_meta.objects where bucket = $1 and path = $2', [
-          meta.bucket,
-          meta.path,
-        ]);
+        await unclaim(meta);
         if (err instanceof ObjectExistsError) return 'exists';
         throw err;
       }
@@ -101,7 +136,8 @@ export default fp(
   async function storage(app: FastifyInstance, opts: StoragePluginOptions) {
     const store = opts.store ?? new LocalObjectStore(opts.settings.storageDir);
     const links = new SignedLinks(app.auth.secret);
-    app.decorate('storage', service(app.db, store, links, opts.now ?? Date.now));
+    const quota = opts.settings.STORAGE_QUOTA_MB * 1024 * 1024;
+    app.decorate('storage', service(app.db, store, links, opts.now ?? Date.now, quota));
   },
   { name: 'storage', dependencies: ['auth'] },
 );

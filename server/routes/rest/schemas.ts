@@ -43,6 +43,22 @@ export const reviewRow = z.object({
 
 export const MAX_ROWS_PER_UPSERT = 1000;
 
+/**
+ * Households one group purchase may hold: the largest complex of the national
+ * directory has 9,510. The database holds the same bound (`app.max_households()`)
+ * for what a merge adds up to.
+ */
+export const MAX_HOUSEHOLDS_PER_DEAL = 10_000;
+
+/** A pushed purchase with more households than any complex has, or null. */
+export function oversizedDeal(rows: { id?: string; data: Record<string, unknown> }[]): string | null {
+  for (const row of rows) {
+    const parts = row.data.participants;
+    if (Array.isArray(parts) && parts.length > MAX_HOUSEHOLDS_PER_DEAL) return row.id ?? '';
+  }
+  return null;
+}
+
 /** One row or a list of rows. */
 export function upsertBody<T extends z.ZodType>(row: T) {
   return z

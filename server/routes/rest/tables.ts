@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { TABLES, type TableName, WRITABLE_TABLES } from '../../db/tables';
 import { answer, sendError, sendInvalid } from './reply';
-import { deleteQuery, selectQuery, upsertBodies } from './schemas';
+import { deleteQuery, MAX_HOUSEHOLDS_PER_DEAL, oversizedDeal, selectQuery, upsertBodies } from './schemas';
 
 const REVIEW_PHOTO = 'obj:review-photos/';
 
@@ -25,6 +25,14 @@ export default async function tableRoutes(app: FastifyInstance) {
     app.post(`/${table}`, { bodyLimit: UPSERT_BODY_LIMIT }, async (req, reply) => {
       const body = upsertBodies[table].safeParse(req.body);
       if (!body.success) return sendInvalid(reply, body.error);
+      if (table === 'deals' && oversizedDeal(body.data as Parameters<typeof oversizedDeal>[0]) !== null) {
+        return sendError(
+          reply,
+          413,
+          'too_many_households',
+          `한 공동구매에는 가구를 ${MAX_HOUSEHOLDS_PER_DEAL.toLocaleString('ko-KR')}개까지 담을 수 있어요.`,
+        );
+      }
       return answer(reply, () => app.records.upsert(req.caller ?? { role: 'anon' }, table, body.data));
     });
   }

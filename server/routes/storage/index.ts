@@ -102,8 +102,11 @@ export default async function storageRoutes(app: FastifyInstance) {
         size: data.length,
         contentType: type,
       };
-      if ((await storage.put(meta, data)) === 'exists') {
-        return sendError(reply, 409, 'exists', '같은 이름의 파일이 이미 있어요.');
+      const outcome = await storage.put(meta, data);
+      if (outcome === 'exists') return sendError(reply, 409, 'exists', '같은 이름의 파일이 이미 있어요.');
+      if (outcome === 'over_quota') {
+        const mb = Math.floor(storage.quotaBytes / (1024 * 1024));
+        return sendError(reply, 413, 'quota_exceeded', `저장 공간(${mb}MB)을 다 써서 더 올릴 수 없어요.`);
       }
       return { bucket: t.bucket, path: t.path, size: data.length, contentType: type };
     });

@@ -8,6 +8,7 @@ function flakyDb(codes: string[]) {
   let attempt = 0;
   const db: Db = {
     kind: 'pglite',
+    userStatementTimeoutMs: 0,
     query: async () => ({ rows: [], rowCount: 0 }),
     exec: async () => {},
     listen: async () => async () => {},
@@ -45,15 +46,19 @@ describe('transact', () => {
   });
 
   it.each([
-    [{ role: 'anon' } as const, `set_config('role', 'anon', true)`],
+    [{ role: 'anon' } as const, [`set_config('role', 'anon', true)`, `["0ms"]`]],
     [
       { role: 'authenticated', userId: 'AAAAAAAA-1111-2222-3333-444444444444' } as const,
-      `set_config('role', 'authenticated', true), set_config('request.user_id', $1, true) ["aaaaaaaa-1111-2222-3333-444444444444"]`,
+      [
+        `set_config('role', 'authenticated', true), set_config('request.user_id', $1, true)`,
+        `set_config('statement_timeout', $2, true)`,
+        `["aaaaaaaa-1111-2222-3333-444444444444","0ms"]`,
+      ],
     ],
   ])('switches to the request role first (%o)', async (caller, expected) => {
     const { db, statements } = flakyDb([]);
     await transact(db, caller, async (tx) => tx.query('SELECT 1'));
-    expect(statements[0][0]).toContain(expected);
+    for (const part of expected) expect(statements[0][0]).toContain(part);
     expect(statements[0][1]).toBe('SELECT 1');
   });
 

@@ -75,8 +75,13 @@ export async function freshDb(): Promise<Db> {
   };
 }
 
-/** `databaseUrl`: share another server's PostgreSQL database (a second process over it). */
-export async function startDbServer(opts: { databaseUrl?: string } = {}): Promise<DbServer> {
+/**
+ * `databaseUrl`: share another server's PostgreSQL database (a second process over it);
+ * `env`: further settings.
+ */
+export async function startDbServer(
+  opts: { databaseUrl?: string; env?: Record<string, string> } = {},
+): Promise<DbServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mulbit-db-test-'));
   const testUrl = process.env.TEST_DATABASE_URL;
   const remote = opts.databaseUrl ? null : testUrl ? await freshPostgres(testUrl) : null;
@@ -89,6 +94,7 @@ export async function startDbServer(opts: { databaseUrl?: string } = {}): Promis
     PGLITE_DIR: 'memory://',
     STATIC_DIR: path.join(dataDir, 'no-static'),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...opts.env,
   });
   const app = await buildApp({ settings, resolveCaller: testCaller, verifyAccessToken: verifyTestToken });
   await app.listen({ host: '127.0.0.1', port: 0 });

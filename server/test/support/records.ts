@@ -77,6 +77,21 @@ export function visitOrder(fields: Record<string, unknown> = {}): Record<string,
   };
 }
 
+/**
+ * Moves the time the server first stored an order back by `ms` (as if it had waited
+ * that long): the escalation clock is the server's, and no request can set it.
+ */
+export async function storedAgo(server: DbServer, id: string, ms: number): Promise<void> {
+  await server.app.db.transaction(async (tx) => {
+    await tx.query('ALTER TABLE public.orders DISABLE TRIGGER orders_before_write');
+    await tx.query(
+      'UPDATE public.orders SET created_at = now() - $2 * interval $$1 millisecond$$ WHERE id = $1',
+      [id, ms],
+    );
+    await tx.query('ALTER TABLE public.orders ENABLE TRIGGER orders_before_write');
+  });
+}
+
 export async function approvedPartner(server: DbServer, regions: string[], name = '김기사'): Promise<string> {
   const id = randomUUID();
   await server.sql(

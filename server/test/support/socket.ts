@@ -9,6 +9,7 @@ export interface FeedMessage {
   old?: { id: string };
   code?: string;
   role?: string;
+  ok?: boolean;
 }
 
 /** A realtime client that keeps every message it received, in order. */
@@ -18,6 +19,8 @@ export interface FeedClient {
   /** Resolves with the first received message (past or future) that matches. */
   next(match: (m: FeedMessage) => boolean, timeoutMs?: number): Promise<FeedMessage>;
   changes(table?: string): FeedMessage[];
+  /** Resolves with the close code once the socket is closed (by either side). */
+  closed: Promise<number>;
   close(): void;
 }
 
@@ -25,6 +28,7 @@ export async function openFeed(url: string, token?: string): Promise<FeedClient>
   const socket = new WebSocket(url);
   const messages: FeedMessage[] = [];
   const waiters = new Set<() => void>();
+  const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
   socket.on('message', (data) => {
     messages.push(JSON.parse(data.toString()));
     for (const w of waiters) w();
@@ -58,6 +62,7 @@ export async function openFeed(url: string, token?: string): Promise<FeedClient>
         check();
       });
     },
+    closed,
     changes: (table) => messages.filter((m) => m.type === 'change' && (!table || m.table === table)),
     close: () => socket.close(),
   };

@@ -8,7 +8,7 @@ import { hitRateLimit, pruneRateLimits, type RateRule } from './rate-limit';
 import { loadReviewer, type ReviewerAccount } from './reviewer';
 import { readOrCreateSecret } from './secrets';
 import { Sessions } from './sessions';
-import { type AccessClaims, AccessTokens } from './tokens';
+import { type AccessClaims, AccessTokens, type VerifiedClaims } from './tokens';
 
 export interface AuthService {
   db: Db;
@@ -91,9 +91,15 @@ export default fp(
     };
     app.decorate('auth', service);
 
+    const callerOf = (claims: VerifiedClaims): Caller => ({
+      role: 'authenticated',
+      userId: claims.userId,
+      email: claims.email,
+      session: { id: claims.sessionId, expiresAt: claims.expiresAt },
+    });
     async function verifyAccessToken(token: string): Promise<Caller | null> {
       const claims = await tokens.verify(token, now());
-      return claims ? { role: 'authenticated', userId: claims.userId, email: claims.email } : null;
+      return claims ? callerOf(claims) : null;
     }
     app.decorate('verifyAccessToken', verifyAccessToken);
 
@@ -114,7 +120,7 @@ export default fp(
         return sendError(reply, 401, 'invalid_token', '로그인이 만료됐어요. 다시 로그인해주세요.');
       }
       req.accessClaims = claims;
-      req.caller = { role: 'authenticated', userId: claims.userId, email: claims.email };
+      req.caller = callerOf(claims);
     });
 
     const prune = async () => {

@@ -94,13 +94,20 @@ export class Sessions {
     );
   }
 
-  /** Drops rows nobody can use any more. */
+  /**
+   * Drops rows nobody can use any more. A session stays until the access tokens issued
+   * under it have run out: realtime sockets refuse those tokens while its row says revoked.
+   */
   async prune(nowMs: number): Promise<void> {
     const now = new Date(nowMs);
+    const tokensOut = new Date(nowMs - this.access.ttlS * 1000);
     await this.db.query('delete from auth.refresh_tokens where expires_at < $1', [now]);
     await this.db.query(
-      `delete from auth.sessions s where s.revoked_at is not null
-         or not exists (select 1 from auth.refresh_tokens t where t.session_id = s.id)`,
+      `delete from auth.sessions s
+        where (s.revoked_at is not null and s.revoked_at < $1)
+           or (s.created_at < $1
+               and not exists (select 1 from auth.refresh_tokens t where t.session_id = s.id))`,
+      [tokensOut],
     );
   }
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
+import { isUuid } from '../../../db/transact';
 
 /** Random opaque tokens (refresh tokens, one-time codes, OAuth state): 256 bits. */
 export function randomToken(): string {
@@ -23,6 +24,14 @@ export interface AccessClaims {
   email: string | null;
   sessionId: string;
 }
+
+export interface VerifiedClaims extends AccessClaims {
+  /** Epoch seconds. */
+  expiresAt: number;
+}
+
+/** Leeway for the clocks of other processes that sign tokens with the same key. */
+const CLOCK_TOLERANCE_S = 5;
 
 const AUDIENCE = 'authenticated';
 
@@ -57,22 +66,29 @@ export class AccessTokens {
     return { token, expiresAt };
   }
 
-  /** The claims of a valid token, or null for a forged, malformed or expired one. */
-  async verify(token: string, nowMs: number): Promise<AccessClaims | null> {
+  /**
+   * The claims of a valid token, or null for a forged, malformed or expired one, and for
+   * one whose lifetime is longer than the setting (even when signed with our key).
+   */
+  async verify(token: string, nowMs: number): Promise<VerifiedClaims | null> {
     try {
       const { payload } = await jwtVerify(token, this.#key, {
         algorithms: ['HS256'],
         issuer: this.#issuer,
         audience: AUDIENCE,
         currentDate: new Date(nowMs),
-        clockTolerance: 5,
-        requiredClaims: ['sub', 'exp', 'sid'],
+        clockTolerance: CLOCK_TOLERANCE_S,
+        requiredClaims: ['sub', 'exp', 'iat', 'sid'],
       });
-      if (payload.role !== 'authenticated' || typeof payload.sid !== 'string' || !payload.sub) return null;
+      const { sub, sid, exp, iat } = payload;
+      if (payload.role !== 'authenticated' || typeof sid !== 'string' || !sub) return null;
+      if (!isUuid(sub) || !isUuid(sid) || typeof exp !== 'number' || typeof iat !== 'number') return null;
+      if (exp - iat > this.#ttlS || iat > nowMs / 1000 + CLOCK_TOLERANCE_S) return null;
       return {
-        userId: payload.sub,
+        userId: sub,
         email: typeof payload.email === 'string' ? payload.email : null,
-        sessionId: payload.sid,
+        sessionId: sid,
+        expiresAt: exp,
       };
     } catch (err) {
       if (err instanceof errors.JOSEError) return null;

@@ -203,10 +203,35 @@ describe('access tokens', () => {
     ],
     ['expired', () => sign(JWT_SECRET, Math.floor(clock / 1000) - 60)],
     ['not a token at all', async () => 'garbage'],
+    [
+      'signed with our key but for ten years',
+      () => sign(JWT_SECRET, Math.floor(clock / 1000) + 10 * 365 * 24 * 3600),
+    ],
+    ['whose subject is not a user id', () => sign(JWT_SECRET, Math.floor(clock / 1000) + 600, 'admin')],
   ])('refuses a token %s with 401', async (_name, make) => {
     const res = await getUser(await make());
     expect(res.status).toBe(401);
     expect(await res.json()).toMatchObject({ error: 'invalid_token' });
+  });
+
+  it('accepts a token of our own making within the lifetime', async () => {
+    // Accepted: it gets past the token check to the (absent) account.
+    const res = await getUser(await sign(JWT_SECRET, Math.floor(clock / 1000) + 600));
+    expect(await res.json()).toMatchObject({ error: 'not_signed_in' });
+  });
+
+  it.each([
+    ['/rest/v1/orders', undefined],
+    ['/rest/v1/deals', '[]'],
+    ['/storage/v1/object/work-photos/a.png', 'x'],
+  ])('answers %s with 401, not 500, for a token whose subject is not a user id', async (path, body) => {
+    const token = await sign(JWT_SECRET, Math.floor(clock / 1000) + 600, 'not-a-uuid');
+    const res = await fetch(`${base}${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body,
+    });
+    expect(res.status).toBe(401);
   });
 
   it('takes the publishable key as the bearer of a signed-out call', async () => {

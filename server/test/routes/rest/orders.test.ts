@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DbServer, startDbServer } from '../../support/db-server';
-import { approvedPartner, as, type Client, MINUTE, visitOrder } from '../../support/records';
+import { approvedPartner, as, type Client, MINUTE, storedAgo, visitOrder } from '../../support/records';
 
 // Who may read and change which order: customers, technicians by region and escalation,
 // an unapproved applicant and a revoked technician, all over real HTTP.
@@ -51,6 +51,9 @@ beforeAll(async () => {
   for (const key of ['fresh', 'taken', 'missed', 'missedElsewhere']) await users.A.pushOrders(orders[key]);
   for (const key of ['gangnam', 'namgu', 'old', 'oldish', 'leak31', 'leak29'])
     await users.B.pushOrders(orders[key]);
+  // The waits are the server's: the times the devices sent only show.
+  for (const key of ['old', 'oldish', 'leak31', 'leak29'])
+    await storedAgo(server, orders[key].id as string, now - (orders[key].createdAt as number));
 
   orders.taken = accept(orders.taken, users.T_ALL);
   expect((await users.T_ALL.pushOrders(orders.taken)).body.rejected).toEqual([]);
@@ -251,5 +254,26 @@ describe('allowed changes', () => {
     expect(r.body.rows[0]?.user_id).toBe(users.A.userId);
     const cancelled = { ...declined, status: '취소', cancelledAt: Date.now() };
     expect((await users.A.pushOrders(cancelled)).body.rejected).toEqual([]);
+  });
+});
+
+describe("the server's clock decides", () => {
+  it('starts the escalation clock when the server first stores the order, not at createdAt', async () => {
+    const c = as(server, randomUUID());
+    const backdated = visitOrder({ area: '부산 남구 대연동', createdAt: Date.now() - 24 * 60 * MINUTE });
+    expect((await c.pushOrders(backdated)).body.rejected).toEqual([]);
+    // Outside Suwon, yet a day "old" by its own account: still closed to T_SW.
+    expect(await users.T_SW.readOrder(backdated.id as string)).toBeNull();
+    const row = await c.readOrder(backdated.id as string);
+    expect(row?.data.createdAt).toBe(backdated.createdAt);
+    const stored = await server.sql('SELECT created_at FROM orders WHERE id = $1', [backdated.id]);
+    expect(Date.now() - new Date(stored[0]!.created_at as string).getTime()).toBeLessThan(60_000);
+  });
+
+  it('caps an updatedAt beyond its clock', async () => {
+    const c = as(server, randomUUID());
+    const order = visitOrder({ updatedAt: Date.now() + 10 * 365 * 24 * 60 * MINUTE });
+    const r = await c.pushOrders(order);
+    expect(r.body.rows[0]!.data.updatedAt).toBeLessThanOrEqual(Date.now() + 1000);
   });
 });
