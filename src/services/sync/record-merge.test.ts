@@ -285,4 +285,32 @@ describe('settlePush', () => {
     expect(result.held).toEqual([['D1', signature(kept)]]);
     expect(result.newerLocal).toBe(false);
   });
+
+  it('takes the stamp the backend gave an order sent from a clock running ahead, and pushes no more', () => {
+    const ahead = { id: 'O1', status: '배차요청', updatedAt: 5_000_000 };
+    const capped = { ...ahead, updatedAt: 1_000 };
+    const result = settlePush(
+      [ahead],
+      [{ record: ahead, sig: signature(ahead) }],
+      { rows: [row(capped)], rejected: [] },
+      new Set(),
+    );
+    expect(result.list).toEqual([capped]);
+    expect(result.held).toEqual([['O1', signature(capped)]]);
+    expect(result.newerLocal).toBe(false);
+  });
+
+  it('keeps a change made while the push was on its way over the backend copy', () => {
+    const sent = { id: 'O1', status: '배차요청', updatedAt: 5_000_000 };
+    const changedSince = { ...sent, status: '취소', updatedAt: 5_000_100 };
+    const capped = { ...sent, updatedAt: 1_000 };
+    const result = settlePush(
+      [changedSince],
+      [{ record: sent, sig: signature(sent) }],
+      { rows: [row(capped)], rejected: [] },
+      new Set(),
+    );
+    expect(result.list).toEqual([changedSince]);
+    expect(result.newerLocal).toBe(true);
+  });
 });

@@ -255,16 +255,23 @@ export function settlePush(
   const toMerge: SyncRecord[] = [];
   for (const { record, sig } of sent) {
     const refusal = refused.get(record.id);
+    const adopt = (copy: SyncRecord) => {
+      held.push([record.id, signature(copy)]);
+      list = list.map((r) => (r.id === record.id && signature(r) === sig ? copy : r));
+    };
     if (!refusal) {
       const kept = stored.get(record.id);
-      if (kept && signature(kept) !== sig) toMerge.push(kept);
-      else held.push([record.id, sig]);
+      if (!kept || signature(kept) === sig) held.push([record.id, sig]);
+      // The backend's copy is its verdict on exactly what was sent (households it kept,
+      // a stamp from a clock running ahead brought back to its own): take it while the
+      // record is as sent, else merge it with the newer local change.
+      else if (list.some((r) => r.id === record.id && signature(r) === sig)) adopt(kept);
+      else toMerge.push(kept);
       continue;
     }
     const backendCopy = recordOfRow(refusal.stored);
     if (backendCopy && backendCopy.id === record.id) {
-      held.push([record.id, signature(backendCopy)]);
-      list = list.map((r) => (r.id === record.id && signature(r) === sig ? backendCopy : r));
+      adopt(backendCopy);
     } else if (knownToBackend.has(record.id)) {
       dropped.push(record.id);
       list = withoutRecord(list, record.id);
