@@ -5,8 +5,8 @@ import '@/styles/globals.css';
 import '@/styles/front.css';
 
 export const metadata: Metadata = {
-  // Each route names its screen: "진단 · 물빛지기".
-  title: { default: '물빛지기', template: '%s · 물빛지기' },
+  // Each route's page names its screen ("진단 · 물빛지기"); this is the fallback.
+  title: '물빛지기',
   description:
     '아파트 계량기필터·배관청소·누수탐지. 우리 단지가 수도관 개량 지원 대상인지 주소만으로 확인하세요.',
   manifest: '/manifest.webmanifest',

@@ -11,7 +11,7 @@ export function generateStaticParams() {
 
 export async function generateMetadata({ params }: { params: Promise<{ slug: string }> }): Promise<Metadata> {
   const { slug } = await params;
-  return { title: guideArticle(slug)?.title ?? '가이드' };
+  return { title: `${guideArticle(slug)?.title ?? '가이드'} · 물빛지기` };
 }
 
 export default async function Page({ params }: { params: Promise<{ slug: string }> }) {
