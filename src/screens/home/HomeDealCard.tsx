@@ -1,7 +1,6 @@
 'use client';
 
 import Link from 'next/link';
-import { useCallback } from 'react';
 import { Pill } from '@/controls/kit';
 import {
   CLEANING_GROUP,
@@ -12,8 +11,8 @@ import {
   FILTER_VISIT,
   won,
 } from '@/services/catalogue/pricing';
-import { activeCount, dealDday, findOpenDeal, subscribeDeals } from '@/services/deals/deals';
-import { useStored } from '@/services/device/use-stored';
+import { activeCount, dealDday, isFinalDealStatus } from '@/services/deals/deals';
+import { useDeals } from '@/services/deals/use-deals';
 
 const OFFERS = {
   필터: { href: '/filter', threshold: FILTER_GROUP_THRESHOLD, saving: FILTER_VISIT - FILTER_GROUP },
@@ -27,8 +26,10 @@ const OFFERS = {
 /** The household's complex's group purchase of one service: recruiting, going ahead, or none yet. */
 export function HomeDealCard({ kaptCode, service }: { kaptCode: string; service: keyof typeof OFFERS }) {
   const offer = OFFERS[service];
-  const read = useCallback(() => findOpenDeal(kaptCode, service) ?? null, [kaptCode, service]);
-  const deal = useStored(subscribeDeals, read);
+  // The deal that still blocks a new one: recruiting up to completed.
+  const deal = useDeals()?.find(
+    (d) => d.kaptCode === kaptCode && d.service === service && !isFinalDealStatus(d.status),
+  );
 
   if (!deal) {
     return (
