@@ -171,6 +171,18 @@ describe.skipIf(browserMissing)('diagnose screen', () => {
     await expect.poll(() => page.locator('h1').textContent()).toBe('은계파크자이아파트');
   });
 
+  it('opened first in a tab, the header back still reaches home after a report was closed', async () => {
+    await page.goto(`${server.url}/diagnose/`);
+    await page.evaluate(() => localStorage.setItem('mbj.intro.v1', 'true'));
+    await search(page, '은계파크자이');
+    await page.getByRole('button', { name: /은계파크자이아파트/ }).click();
+    await expect.poll(() => page.locator('h1').textContent()).toBe('은계파크자이아파트');
+    await page.goBack();
+    await expect.poll(() => page.locator('h1').textContent()).toBe('우리 아파트 진단');
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+  });
+
   it('falls back to the national index when the server search fails, with its progress', async () => {
     await page.route('**/rest/v1/complexes**', (route) => route.abort());
     await page.goto(`${server.url}/diagnose/`);
