@@ -163,6 +163,35 @@ describe.skipIf(browserMissing)('home, guide, support and policy screens', () =>
     await context.close();
   });
 
+  it('works the neighbourhood picker by keyboard alone', async () => {
+    const { context, page } = await visitor();
+    await page.goto(`${server.url}/`);
+    const placeButton = page.getByRole('button', { name: '📍 시흥시 정왕동 ▾' });
+    await placeButton.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: '동네 설정' });
+    await sheet.waitFor();
+    // Typing goes straight into the search field.
+    await page.keyboard.type('상계');
+    const entry = sheet.getByRole('button', { name: /서울특별시 노원구 상계동/ });
+    await entry.waitFor();
+    await entry.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: '📍 노원구 상계동 ▾' }).waitFor();
+    expect(await sheet.count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('mbj.loc.v1'))).toBe(
+      JSON.stringify({ sido: '서울특별시', sigungu: '노원구', dong: '상계동' }),
+    );
+    // Escape closes it again and the focus comes back to the button.
+    await page.getByRole('button', { name: '📍 노원구 상계동 ▾' }).focus();
+    await page.keyboard.press('Enter');
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('📍 노원구 상계동 ▾');
+    await context.close();
+  });
+
   it('opens one support answer at a time and shows the unset contacts as plain text', async () => {
     const { context, page } = await visitor();
     await page.goto(`${server.url}/support/`);

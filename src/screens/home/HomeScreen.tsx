@@ -25,7 +25,14 @@ import {
   readStoredNeighbourhood,
   storeNeighbourhood,
 } from '@/services/places/neighbourhoods';
-import { cachedWater, fetchWater, storeWater, subscribeWater, waterLine } from '@/services/places/water';
+import {
+  cachedWater,
+  fetchWater,
+  storeWater,
+  subscribeWater,
+  type WaterReport,
+  waterLine,
+} from '@/services/places/water';
 import { HomeDealCard } from './HomeDealCard';
 import { NeighbourhoodSheet } from './NeighbourhoodSheet';
 import { seasonCard } from './seasons';
@@ -40,6 +47,15 @@ export function HomeScreen() {
   const [locateError, setLocateError] = useState<string | null>(null);
   const [toast, showToast] = useToast();
   const placeKey = useRef(neighbourhoodKey(DEFAULT_NEIGHBOURHOOD));
+  const placeButton = useRef<HTMLButtonElement>(null);
+  const wasPicking = useRef(false);
+
+  // The picker's search field takes the focus as it opens, so the sheet cannot hand it
+  // back on its own: closing returns it to the button that opened it.
+  useEffect(() => {
+    if (wasPicking.current && !picking) placeButton.current?.focus();
+    wasPicking.current = picking;
+  }, [picking]);
 
   const show = useCallback((n: Neighbourhood) => {
     placeKey.current = neighbourhoodKey(n);
@@ -69,11 +85,14 @@ export function HomeScreen() {
   }, [router, show, showToast]);
 
   // Every neighbourhood shown asks for its readings; an answer for an earlier one is dropped.
+  const [answer, setAnswer] = useState<{ key: string; report: WaterReport } | null>(null);
   useEffect(() => {
     const key = neighbourhoodKey(place);
     let live = true;
     fetchWater(place).then((report) => {
-      if (live && placeKey.current === key) storeWater(place, report);
+      if (!live || placeKey.current !== key) return;
+      storeWater(place, report);
+      setAnswer({ key, report });
     });
     return () => {
       live = false;
@@ -81,8 +100,12 @@ export function HomeScreen() {
   }, [place]);
 
   const readWater = useCallback(() => cachedWater(place), [place]);
-  const report = useStored(subscribeWater, readWater);
-  const water = waterLine(place, report);
+  const cached = useStored(subscribeWater, readWater);
+  // Without working storage the answer itself is shown, for this visit only.
+  const water = waterLine(
+    place,
+    cached ?? (answer?.key === neighbourhoodKey(place) ? answer.report : undefined),
+  );
 
   const locateFromPicker = async () => {
     setLocating(true);
@@ -112,6 +135,7 @@ export function HomeScreen() {
       <header className="appbar">
         <h1 className="brand">물빛지기</h1>
         <button
+          ref={placeButton}
           type="button"
           className="place-btn"
           aria-haspopup="dialog"
