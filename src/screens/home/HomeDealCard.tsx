@@ -11,8 +11,8 @@ import {
   FILTER_VISIT,
   won,
 } from '@/services/catalogue/pricing';
-import { activeCount, dealDday, isFinalDealStatus } from '@/services/deals/deals';
-import { useDeals } from '@/services/deals/use-deals';
+import { activeCount, dealDday } from '@/services/deals/deals';
+import { useOpenDeal } from '@/services/deals/use-deals';
 
 const OFFERS = {
   필터: { href: '/filter', threshold: FILTER_GROUP_THRESHOLD, saving: FILTER_VISIT - FILTER_GROUP },
@@ -26,10 +26,7 @@ const OFFERS = {
 /** The household's complex's group purchase of one service: recruiting, going ahead, or none yet. */
 export function HomeDealCard({ kaptCode, service }: { kaptCode: string; service: keyof typeof OFFERS }) {
   const offer = OFFERS[service];
-  // The deal that still blocks a new one: recruiting up to completed.
-  const deal = useDeals()?.find(
-    (d) => d.kaptCode === kaptCode && d.service === service && !isFinalDealStatus(d.status),
-  );
+  const deal = useOpenDeal(kaptCode, service);
 
   if (!deal) {
     return (
