@@ -121,6 +121,7 @@ describe.skipIf(browserMissing)('diagnose screen', () => {
     await search(page, '래미안');
     await page.getByText(/검색 결과가 많아 30곳만 보여드려요\. 지역을 함께 입력하면 더 정확해요/).waitFor();
     expect(await page.locator('.results .list-row').count()).toBe(30);
+    expect(await axeFindings(page)).toEqual([]);
     await search(page, '래미안 대치');
     await page
       .getByRole('button', { name: /래미안.*대치동/ })

@@ -103,6 +103,7 @@ describe.skipIf(browserMissing)('home, guide, support and policy screens', () =>
     await offer.waitFor();
     expect(await offer.textContent()).toContain(`2/5 모임 · 마감 D-${dealDday(deal)} · 세대당 110,000원`);
     expect(await page.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
+    expect(await axeFindings(page)).toEqual([]);
     await offer.click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/cleaning/');
     await context.close();
