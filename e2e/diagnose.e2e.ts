@@ -1,7 +1,24 @@
+import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ageYears } from '../src/services/complexes/complexes';
 import { browserMissing, launchBrowser, type RunningApp, startApp } from './support';
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Serious or critical axe findings on the page as it stands. */
+async function axeFindings(p: Page): Promise<string[]> {
+  await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ path: AXE_PATH });
+  const violations = await p.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: unknown[] }> } })
+      .axe;
+    return (await axe.run(document)).violations as Array<{ id: string; impact: string; nodes: unknown[] }>;
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.nodes.length})`);
+}
 
 // The diagnose screen on the running app, searching the bundled national directory.
 describe.skipIf(browserMissing)('diagnose screen', () => {
@@ -32,6 +49,7 @@ describe.skipIf(browserMissing)('diagnose screen', () => {
       });
     });
     page = await context.newPage();
+    page.setDefaultTimeout(10_000);
   });
 
   async function search(p: Page, text: string) {
@@ -60,12 +78,110 @@ describe.skipIf(browserMissing)('diagnose screen', () => {
     expect(body).toContain('시흥시 노후 옥내급수관 개량 지원사업');
   });
 
-  it('refuses a complex without an approval date with a toast and stays on the search', async () => {
+  it('keeps the refusal of an undated complex on screen and diagnoses with the year the user gives', async () => {
     await page.goto(`${server.url}/diagnose/`);
     await search(page, '동방아로채');
     await page.getByRole('button', { name: /동방아로채아파트/ }).click();
-    await page.getByText('이 단지는 준공일 정보가 등록돼 있지 않아 진단할 수 없어요').waitFor();
+    const refusal = page.getByText('이 단지는 준공일 정보가 등록돼 있지 않아 진단할 수 없어요');
+    await refusal.waitFor();
+    // Well past any toast's time, the message is still there.
+    await page.waitForTimeout(3000);
+    expect(await refusal.isVisible()).toBe(true);
     expect(await page.locator('h1').textContent()).toBe('우리 아파트 진단');
+    expect(await axeFindings(page)).toEqual([]);
+
+    const year = page.getByRole('textbox', { name: '준공년도' });
+    await year.fill('2099');
+    await page.getByRole('button', { name: '진단하기' }).click();
+    await page.getByText(/네 자리 연도로 입력해주세요/).waitFor();
+    expect(await year.getAttribute('aria-invalid')).toBe('true');
+    await year.fill('1991');
+    await year.press('Enter');
+    await expect.poll(() => page.locator('h1').textContent()).toBe('동방아로채아파트');
+    const body = await page.textContent('main');
+    expect(body).toContain('1991년 준공');
+    expect(body).toContain('준공년도는 직접 입력하신 1991년이에요');
+    expect(body).toContain(`${ageYears({ kaptUsedate: '1991-01-01' })}년`);
+
+    // Saved as home, the home card carries the same year and says whose it is.
+    await page.getByRole('button', { name: '🏠 우리 집으로 저장' }).click();
+    await page.evaluate(() => localStorage.setItem('mbj.intro.v1', 'true'));
+    await page.goto(`${server.url}/`);
+    const card = page.getByRole('link', { name: /우리 집 · 동방아로채아파트/ });
+    await card.waitFor();
+    expect(await card.textContent()).toContain('준공년도는 직접 입력하신 값이에요');
+  });
+
+  it('ignores "아파트" and "APT" in the query and says when the list is cut', async () => {
+    await page.goto(`${server.url}/diagnose/`);
+    await search(page, '은마아파트');
+    await page.getByRole('button', { name: /^은마 서울특별시 강남구 대치동/ }).waitFor();
+    await search(page, '은마 APT');
+    await page.getByRole('button', { name: /^은마 서울특별시 강남구 대치동/ }).waitFor();
+    await search(page, '래미안');
+    await page.getByText(/검색 결과가 많아 30곳만 보여드려요\. 지역을 함께 입력하면 더 정확해요/).waitFor();
+    expect(await page.locator('.results .list-row').count()).toBe(30);
+    expect(await axeFindings(page)).toEqual([]);
+    await search(page, '래미안 대치');
+    await page
+      .getByRole('button', { name: /래미안.*대치동/ })
+      .first()
+      .waitFor();
+    expect(await page.getByText(/검색 결과가 많아/).count()).toBe(0);
+  });
+
+  it('closes the report and the water step with the browser Back, keeping the search, and focuses the report', async () => {
+    await page.goto(`${server.url}/`);
+    await page.evaluate(() => localStorage.setItem('mbj.intro.v1', 'true'));
+    await page.goto(`${server.url}/diagnose/`);
+    await search(page, '은계파크자이');
+    await page.getByRole('button', { name: /은계파크자이아파트/ }).click();
+    await expect.poll(() => page.locator('h1').textContent()).toBe('은계파크자이아파트');
+    expect(
+      await page.evaluate(() => `${document.activeElement?.tagName}:${document.activeElement?.textContent}`),
+    ).toBe('H1:은계파크자이아파트');
+    expect(await page.title()).toBe('은계파크자이아파트 · 진단 · 물빛지기');
+    expect(await axeFindings(page)).toEqual([]);
+
+    await page.getByRole('button', { name: '무료 수질검사 안내' }).click();
+    await expect.poll(() => page.locator('h1').textContent()).toBe('무료 수질검사');
+    expect(await axeFindings(page)).toEqual([]);
+    await page.goBack();
+    await expect.poll(() => page.locator('h1').textContent()).toBe('은계파크자이아파트');
+    await page.goBack();
+    await expect.poll(() => page.locator('h1').textContent()).toBe('우리 아파트 진단');
+    expect(new URL(page.url()).pathname).toBe('/diagnose/');
+    expect(await page.getByPlaceholder('🔍 아파트 이름을 입력하세요').inputValue()).toBe('은계파크자이');
+    await page.getByRole('button', { name: /은계파크자이아파트/ }).waitFor();
+    expect(await page.title()).toBe('진단 · 물빛지기');
+
+    // The in-screen back control and the browser agree: after it, Back leaves for home.
+    await page.getByRole('button', { name: /은계파크자이아파트/ }).click();
+    await page.getByRole('button', { name: '다시 검색' }).click();
+    await expect.poll(() => page.locator('h1').textContent()).toBe('우리 아파트 진단');
+    expect(await axeFindings(page)).toEqual([]);
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+
+    // Forward through the report to another screen and back: the report is where it was.
+    await page.goForward();
+    await page.getByRole('button', { name: /은계파크자이아파트/ }).click();
+    await page.getByRole('link', { name: '배관청소 알아보기' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/cleaning/');
+    await page.goBack();
+    await expect.poll(() => page.locator('h1').textContent()).toBe('은계파크자이아파트');
+  });
+
+  it('opened first in a tab, the header back still reaches home after a report was closed', async () => {
+    await page.goto(`${server.url}/diagnose/`);
+    await page.evaluate(() => localStorage.setItem('mbj.intro.v1', 'true'));
+    await search(page, '은계파크자이');
+    await page.getByRole('button', { name: /은계파크자이아파트/ }).click();
+    await expect.poll(() => page.locator('h1').textContent()).toBe('은계파크자이아파트');
+    await page.goBack();
+    await expect.poll(() => page.locator('h1').textContent()).toBe('우리 아파트 진단');
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
   });
 
   it('falls back to the national index when the server search fails, with its progress', async () => {
@@ -94,8 +210,13 @@ describe.skipIf(browserMissing)('diagnose screen', () => {
       `은계파크자이아파트 배관 나이 ${age}년 — 법정 교체주기 15년을 아직 안 넘겼대요. 물빛지기에서 우리 단지도 확인해보세요.`,
     ]);
 
+    // A reload keeps the report that was open, already saved.
     await page.reload();
-    // The recent list now opens it directly, already saved.
+    await expect.poll(() => page.locator('h1').textContent()).toBe('은계파크자이아파트');
+    expect(await page.getByRole('button', { name: '✓ 우리 집으로 저장됨' }).isDisabled()).toBe(true);
+    // The recent list opens it directly too.
+    await page.getByRole('button', { name: '다시 검색' }).click();
+    await search(page, '');
     await page.getByRole('button', { name: /은계파크자이아파트/ }).click();
     const saved = page.getByRole('button', { name: '✓ 우리 집으로 저장됨' });
     await saved.waitFor();

@@ -68,6 +68,8 @@ describe.skipIf(browserMissing)('app frame in the browser', () => {
 
   it('lights the right tab, or shows no tab bar', async () => {
     const context = await browser.newContext();
+    // Past the sign-in intro, so home stays home.
+    await context.addInitScript(() => localStorage.setItem('mbj.intro.v1', 'true'));
     const page = await context.newPage();
     for (const [path, header, tab] of ROUTES) {
       await page.goto(server.url + path);
@@ -124,7 +126,7 @@ describe.skipIf(browserMissing)('app frame in the browser', () => {
 
   it('shares one document head and serves the manifest and icon', async () => {
     const html = await (await fetch(`${server.url}/`)).text();
-    expect(html).toContain('<title>물빛지기</title>');
+    expect(html).toContain('<title>홈 · 물빛지기</title>');
     expect(html).toContain('viewport-fit=cover');
     expect(html).toContain('href="/manifest.webmanifest"');
     expect(html).toContain('#0a6e9e');

@@ -11,6 +11,7 @@ const LAYERS: Record<string, number> = {
   household: 2,
   account: 2,
   complexes: 2,
+  places: 2,
   subsidies: 3,
   deals: 3,
   orders: 4,

@@ -113,6 +113,12 @@ describe('kapt detail', () => {
     };
     expect(detailToComplex(item, undated.body)).toEqual({
       error: '이 단지는 준공일 정보가 등록돼 있지 않아 진단할 수 없어요',
+      // Kept so the household can give the year itself.
+      undated: expect.objectContaining({
+        kaptCode: 'A10020324',
+        kaptName: '동방아로채아파트',
+        sigungu: '전주완산구',
+      }),
     });
     const unknown = await kapt('op=detail&kaptCode=A00000000');
     expect(unknown.status).toBe(200);

@@ -8,6 +8,7 @@ import {
   indexIsFresh,
   isSearchable,
   loadComplexIndex,
+  type SearchList,
   searchComplexIndex,
   searchComplexTable,
   tokenize,
@@ -17,20 +18,22 @@ import {
   ageYears,
   type ComplexIndexItem,
   type ComplexInfo,
+  cacheComplex,
   getComplex,
   searchComplexes,
+  withUserYear,
 } from '@/services/complexes/complexes';
 import { getPref, PREF_KEYS, pushRecent, setPref } from '@/services/device/prefs';
 import { queueUserStatePush } from '@/services/sync/user-state-sync';
 import { ReportStep } from './ReportStep';
 import { shareText } from './report-figures';
-import { type IndexState, SearchStep } from './SearchStep';
+import { type IndexState, type LoadFailure, SearchStep } from './SearchStep';
+import { currentStepEntry, leaveStep, pushStepEntry, type StepName, useStepHistory } from './step-history';
 import { WaterStep } from './WaterStep';
 
-type StepName = 'search' | 'report' | 'water';
-
 const SERVER_QUIET_MS = 250;
-const LOAD_TOAST_MS = 2600;
+const NO_RESULTS: SearchList = { items: [], more: false };
+const TITLE = '진단 · 물빛지기';
 
 const toItem = (c: ComplexInfo): ComplexIndexItem => ({
   c: c.kaptCode,
@@ -57,19 +60,51 @@ export function DiagnoseScreen() {
   const [loadingCode, setLoadingCode] = useState<string | null>(null);
   const [serverMode, setServerMode] = useState(true);
   const [searching, setSearching] = useState(false);
-  const [serverResults, setServerResults] = useState<ComplexIndexItem[]>([]);
+  const [serverResults, setServerResults] = useState<SearchList>(NO_RESULTS);
   const [saved, setSaved] = useState(false);
+  const [failure, setFailure] = useState<LoadFailure | null>(null);
   const [toast, showToast] = useToast();
   const mounted = useRef(true);
+  const chosenRef = useRef<ComplexInfo | null>(null);
+
+  const show = useCallback((info: ComplexInfo, next: StepName) => {
+    chosenRef.current = info;
+    setChosen(info);
+    setSaved(getPref(PREF_KEYS.myHome, null) === info.kaptCode);
+    setStep(next);
+  }, []);
+
+  // Back and forward through the steps' history entries.
+  const restore = useCallback(
+    (entry: ReturnType<typeof currentStepEntry>) => {
+      const info = entry?.code ? (getComplex(entry.code) ?? chosenRef.current) : null;
+      if (entry && info && info.kaptCode === entry.code) show(info, entry.step);
+      else setStep('search');
+    },
+    [show],
+  );
+  useStepHistory(restore);
 
   useEffect(() => {
     mounted.current = true;
     setRecents(lookUp(getPref(PREF_KEYS.recents, [])));
     if (indexIsFresh()) setIndexState('ready');
+    // Coming back from another screen to a report entry reopens that report.
+    const entry = currentStepEntry();
+    if (entry) restore(entry);
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [restore]);
+
+  useEffect(() => {
+    document.title = step !== 'search' && chosen ? `${chosen.kaptName} · ${TITLE}` : TITLE;
+  }, [step, chosen]);
+
+  const changeQuery = (q: string) => {
+    setQuery(q);
+    setFailure(null);
+  };
 
   const pieces = useMemo(() => tokenize(query), [query]);
   const searchable = isSearchable(pieces);
@@ -78,7 +113,7 @@ export function DiagnoseScreen() {
   useEffect(() => {
     if (!serverMode) return;
     if (!searchable) {
-      setServerResults([]);
+      setServerResults(NO_RESULTS);
       setSearching(false);
       return;
     }
@@ -88,7 +123,7 @@ export function DiagnoseScreen() {
       const result = await searchComplexTable(query, selectComplexRows);
       if (dropped) return;
       setSearching(false);
-      if ('items' in result) setServerResults(result.items);
+      if ('items' in result) setServerResults(result);
       else setServerMode(false);
     }, SERVER_QUIET_MS);
     return () => {
@@ -109,21 +144,25 @@ export function DiagnoseScreen() {
     });
   }, [serverMode, searchable, indexState]);
 
-  const items = useMemo(() => {
-    if (!searchable) return [];
+  const results = useMemo((): SearchList => {
+    if (!searchable) return NO_RESULTS;
     if (serverMode) return serverResults;
     if (indexState === 'ready') return searchComplexIndex(query);
-    return searchComplexes(query).map(toItem);
-  }, [searchable, serverMode, serverResults, indexState, query]);
+    return { items: searchComplexes(pieces.join(' ')).map(toItem), more: false };
+  }, [searchable, serverMode, serverResults, indexState, query, pieces]);
 
-  const openReport = useCallback((info: ComplexInfo) => {
-    setChosen(info);
-    setSaved(getPref(PREF_KEYS.myHome, null) === info.kaptCode);
-    setStep('report');
-    setRecents(lookUp(pushRecent(info.kaptCode)));
-  }, []);
+  const openReport = useCallback(
+    (info: ComplexInfo) => {
+      setFailure(null);
+      show(info, 'report');
+      pushStepEntry('report', info.kaptCode);
+      setRecents(lookUp(pushRecent(info.kaptCode)));
+    },
+    [show],
+  );
 
   const pick = async (item: ComplexIndexItem) => {
+    setFailure(null);
     const known = getComplex(item.c);
     if (known) {
       openReport(known);
@@ -134,7 +173,20 @@ export function DiagnoseScreen() {
     if (!mounted.current) return;
     setLoadingCode(null);
     if ('info' in result) openReport(result.info);
-    else showToast(result.error, LOAD_TOAST_MS);
+    else setFailure(result);
+  };
+
+  const diagnoseWithYear = (year: number) => {
+    if (!failure?.undated) return;
+    const info = withUserYear(failure.undated, year);
+    cacheComplex(info);
+    openReport(info);
+  };
+
+  const openWater = () => {
+    if (!chosen) return;
+    setStep('water');
+    pushStepEntry('water', chosen.kaptCode);
   };
 
   const saveHome = () => {
@@ -167,7 +219,9 @@ export function DiagnoseScreen() {
           view={{
             query,
             searchable,
-            items,
+            items: results.items,
+            more: results.more,
+            failure,
             searching: serverMode && searching,
             indexLoading: !serverMode && indexState === 'loading',
             indexFailed: !serverMode && indexState === 'error',
@@ -176,8 +230,9 @@ export function DiagnoseScreen() {
             loadingCode,
             recents,
           }}
-          onQuery={setQuery}
+          onQuery={changeQuery}
           onPick={pick}
+          onYear={diagnoseWithYear}
           onRecent={openReport}
           onRetryIndex={() => setIndexState('none')}
         />
@@ -189,11 +244,11 @@ export function DiagnoseScreen() {
           saved={saved}
           onSave={saveHome}
           onShare={share}
-          onBack={() => setStep('search')}
-          onWater={() => setStep('water')}
+          onBack={() => leaveStep(() => setStep('search'))}
+          onWater={openWater}
         />
       ) : (
-        <WaterStep onBack={() => setStep('report')} />
+        <WaterStep onBack={() => leaveStep(() => setStep('report'))} />
       )}
       <Toast text={toast} />
     </Frame>

@@ -1,7 +1,6 @@
 'use client';
 
 import Link from 'next/link';
-import { useCallback } from 'react';
 import { Pill } from '@/controls/kit';
 import {
   CLEANING_DISCOUNT,
@@ -13,8 +12,8 @@ import {
   won,
 } from '@/services/catalogue/pricing';
 import type { ComplexInfo } from '@/services/complexes/complexes';
-import { activeCount, dealDday, findOpenDeal, subscribeDeals } from '@/services/deals/deals';
-import { useStored } from '@/services/device/use-stored';
+import { activeCount, dealDday } from '@/services/deals/deals';
+import { useOpenDeal } from '@/services/deals/use-deals';
 
 export function GroupCard({ info, over }: { info: ComplexInfo; over: number }) {
   const cleaning = over > 0;
@@ -22,8 +21,7 @@ export function GroupCard({ info, over }: { info: ComplexInfo; over: number }) {
   const price = cleaning ? CLEANING_GROUP : FILTER_GROUP;
   const threshold = cleaning ? CLEANING_GROUP_THRESHOLD : FILTER_GROUP_THRESHOLD;
   const discount = cleaning ? CLEANING_DISCOUNT : FILTER_DISCOUNT;
-  const readDeal = useCallback(() => findOpenDeal(info.kaptCode, service) ?? null, [info.kaptCode, service]);
-  const deal = useStored(subscribeDeals, readDeal);
+  const deal = useOpenDeal(info.kaptCode, service);
   const recruiting = deal?.status === 'RECRUITING';
   const count = deal ? activeCount(deal) : 0;
   const percent = Math.min(100, Math.round((count / threshold) * 100));

@@ -1,6 +1,7 @@
 'use client';
 
-import { Button, Foot, LinkButton, Pill, Screen, Sec, Step } from '@/controls/kit';
+import { useEffect, useRef } from 'react';
+import { Button, Foot, LinkButton, Note, Pill, Screen, Sec, Step } from '@/controls/kit';
 import { CLEANING_SIZES, FILTER, won } from '@/services/catalogue/pricing';
 import {
   ageYears,
@@ -43,6 +44,14 @@ export function ReportStep({
   const fill = gaugePercent(age);
   const galvanized = likelyGalvanized(info);
   const supply = assessRisk(info).find((l) => l.label === '급수방식');
+  const heading = useRef<HTMLHeadingElement>(null);
+
+  // A report replaces the search in place: move the reader to its heading.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each complex opened is a new report
+  useEffect(() => {
+    heading.current?.focus();
+    window.scrollTo(0, 0);
+  }, [info.kaptCode]);
 
   return (
     <>
@@ -50,7 +59,9 @@ export function ReportStep({
         <button type="button" className="backlink" aria-label="뒤로" onClick={onBack}>
           ←
         </button>
-        <h1>{info.kaptName}</h1>
+        <h1 ref={heading} tabIndex={-1}>
+          {info.kaptName}
+        </h1>
         <button type="button" className="text-btn" onClick={onBack}>
           다시 검색
         </button>
@@ -59,6 +70,12 @@ export function ReportStep({
         <p className="sub">
           {info.kaptUsedate.slice(0, 4)}년 준공{info.kaptdaCnt > 0 ? ` · ${info.kaptdaCnt}세대` : ''}
         </p>
+        {info.usedateByUser && (
+          <Note>
+            준공년도는 <b>직접 입력하신 {info.kaptUsedate.slice(0, 4)}년</b>이에요. 공공 단지 정보에 준공일이
+            없어 이 연도의 1월 1일을 기준으로 계산했어요.
+          </Note>
+        )}
         <div
           className="ring"
           style={{ background: `conic-gradient(var(--c-bad) ${fill}%, var(--c-line) ${fill}% 100%)` }}

@@ -1,9 +1,19 @@
 'use client';
 
-import { AppBar, Note, Screen, Sec, Step } from '@/controls/kit';
+import { useId, useState } from 'react';
+import { AppBar, Button, Note, Screen, Sec, Step } from '@/controls/kit';
 import { TabBar } from '@/controls/TabBar';
 import { won } from '@/services/catalogue/pricing';
-import type { ComplexIndexItem, ComplexInfo } from '@/services/complexes/complexes';
+import type { DetailResult } from '@/services/complexes/complex-detail';
+import {
+  type ComplexIndexItem,
+  type ComplexInfo,
+  EARLIEST_YEAR,
+  parseUserYear,
+} from '@/services/complexes/complexes';
+
+/** A complex that could not be loaded; the message stays until the next search or pick. */
+export type LoadFailure = Extract<DetailResult, { error: string }>;
 
 export type IndexState = 'none' | 'loading' | 'ready' | 'error';
 
@@ -11,6 +21,10 @@ export interface SearchView {
   query: string;
   searchable: boolean;
   items: ComplexIndexItem[];
+  /** More complexes matched than are listed. */
+  more: boolean;
+  /** The complex that could not be loaded, with its message. */
+  failure: LoadFailure | null;
   /** "검색 중…" while the server search runs. */
   searching: boolean;
   /** The index download note, when the index is in use and loading. */
@@ -26,12 +40,14 @@ export function SearchStep({
   view,
   onQuery,
   onPick,
+  onYear,
   onRecent,
   onRetryIndex,
 }: {
   view: SearchView;
   onQuery: (q: string) => void;
   onPick: (item: ComplexIndexItem) => void;
+  onYear: (year: number) => void;
   onRecent: (info: ComplexInfo) => void;
   onRetryIndex: () => void;
 }) {
@@ -50,6 +66,7 @@ export function SearchStep({
           autoFocus
           onChange={(e) => onQuery(e.target.value)}
         />
+        {view.failure && <FailureNote failure={view.failure} onYear={onYear} />}
         {query.trim() === '' ? (
           <>
             <Note>전국 2만 2천여 개 아파트를 검색할 수 있어요. 로그인도 개인정보도 필요 없어요.</Note>
@@ -111,6 +128,12 @@ export function SearchStep({
               </Note>
             ) : (
               <div className="results">
+                {view.more && (
+                  <Note>
+                    검색 결과가 많아 {items.length}곳만 보여드려요. 지역을 함께 입력하면 더 정확해요 (예: "
+                    {query.trim()} 강남구")
+                  </Note>
+                )}
                 {items.map((it) => (
                   <button
                     key={it.c}
@@ -137,5 +160,54 @@ export function SearchStep({
       </Screen>
       <TabBar />
     </>
+  );
+}
+
+/** A refused complex: the message stays; an undated one can be dated by the household. */
+function FailureNote({ failure, onYear }: { failure: LoadFailure; onYear: (year: number) => void }) {
+  const [text, setText] = useState('');
+  const [invalid, setInvalid] = useState(false);
+  const hintId = useId();
+  const thisYear = new Date().getFullYear();
+  if (!failure.undated) return <Note tone="warn">{failure.error}</Note>;
+  const submit = () => {
+    const year = parseUserYear(text);
+    setInvalid(year === null);
+    if (year !== null) onYear(year);
+  };
+  return (
+    <div className="note note-warn" role="alert">
+      <p style={{ margin: 0 }}>{failure.error}</p>
+      <p style={{ margin: '8px 0 4px' }}>
+        <b>{failure.undated.kaptName}</b>의 준공년도를 알고 계시면 직접 입력해 진단할 수 있어요.
+      </p>
+      <form
+        className="inline"
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit();
+        }}
+      >
+        <input
+          aria-label="준공년도"
+          className="input"
+          inputMode="numeric"
+          maxLength={4}
+          placeholder={`준공년도 (예: 1994)`}
+          aria-describedby={hintId}
+          aria-invalid={invalid || undefined}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+        />
+        <Button type="submit" className="btn-small">
+          진단하기
+        </Button>
+      </form>
+      <p id={hintId} className="sub" style={{ margin: '4px 0 0' }}>
+        {invalid
+          ? `${EARLIEST_YEAR}년부터 ${thisYear}년 사이의 네 자리 연도로 입력해주세요.`
+          : '관리사무소 게시판이나 등기부의 사용승인일에서 확인할 수 있어요. 진단 결과에 직접 입력한 연도라고 표시돼요.'}
+      </p>
+    </div>
   );
 }

@@ -1,10 +1,89 @@
-import { AppBar, Frame, Screen } from '@/controls/kit';
+'use client';
+
+import { useId, useState } from 'react';
+import { AppBar, Frame, Note, Screen, Sec } from '@/controls/kit';
+import { MenuEntry } from '@/controls/MenuEntry';
+import { BUSINESS, mailHref, OPENING_HOURS, shown, telHref } from '@/screens/policy/business';
+import { FAQ } from './faq';
 
 export function SupportScreen() {
+  const [open, setOpen] = useState<number | null>(null);
+  const baseId = useId();
+
   return (
     <Frame>
       <AppBar title="고객센터" back="/my" />
-      <Screen></Screen>
+      <Screen>
+        <Sec>자주 묻는 질문</Sec>
+        <ul className="plain-list faq">
+          {FAQ.map((item, i) => {
+            const expanded = open === i;
+            const answerId = `${baseId}-a${i}`;
+            return (
+              <li key={item.q}>
+                <button
+                  type="button"
+                  className="faq-q"
+                  aria-expanded={expanded}
+                  aria-controls={answerId}
+                  onClick={() => setOpen(expanded ? null : i)}
+                >
+                  <span>{item.q}</span>
+                  <span className="faq-mark" aria-hidden="true">
+                    {expanded ? '−' : '+'}
+                  </span>
+                </button>
+                <div id={answerId} className="faq-a" hidden={!expanded}>
+                  {item.a}
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+
+        <Sec>문의하기</Sec>
+        <ul className="plain-list">
+          <li>
+            <MenuEntry
+              icon="📞"
+              title="전화 문의"
+              line={shown(BUSINESS.phone)}
+              href={BUSINESS.phone ? telHref(BUSINESS.phone) : undefined}
+            />
+          </li>
+          <li>
+            <MenuEntry
+              icon="✉️"
+              title="메일로 문의"
+              line={shown(BUSINESS.email)}
+              href={BUSINESS.email ? mailHref(BUSINESS.email) : undefined}
+            />
+          </li>
+          <li>
+            <MenuEntry
+              icon="📋"
+              title="내 예약 확인"
+              line="방문 일정 변경·취소는 예약 상세에서 바로 하실 수 있어요"
+              href="/bookings"
+              inApp
+            />
+          </li>
+        </ul>
+        <Note>운영시간 {OPENING_HOURS}</Note>
+
+        <Sec>사업자정보·약관</Sec>
+        <ul className="plain-list">
+          <li>
+            <MenuEntry
+              icon="🏢"
+              title="사업자정보 · 교환·환불정책 · 약관"
+              line={`${BUSINESS.name} · 대표 ${shown(BUSINESS.representative)} · 사업자등록번호 ${shown(BUSINESS.registrationNo)}`}
+              href="/policy"
+              inApp
+            />
+          </li>
+        </ul>
+      </Screen>
     </Frame>
   );
 }

@@ -1,7 +1,11 @@
 import { type ComplexIndexItem, type ComplexInfo, cacheComplex } from './complexes';
 import { kaptGet } from './kapt-client';
 
-export type DetailResult = { info: ComplexInfo } | { error: string };
+export const NO_USEDATE_ERROR = '이 단지는 준공일 정보가 등록돼 있지 않아 진단할 수 없어요';
+
+/** `undated`: the directory knows the complex but not its completion date. */
+export type DetailResult =
+  { info: ComplexInfo } | { error: string; undated?: Omit<ComplexInfo, 'kaptUsedate'> };
 
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : Number.NaN;
@@ -20,26 +24,24 @@ export function detailToComplex(item: ComplexIndexItem, answer: unknown): Detail
     ?.body;
   const d = body?.item;
   if (!d?.kaptCode) return { error: '단지 정보가 없어요' };
-  if (!d.kaptUsedate) return { error: '이 단지는 준공일 정보가 등록돼 있지 않아 진단할 수 없어요' };
   const areas: number[] = [];
   if (num(d.kaptMparea60) > 0) areas.push(59);
   if (num(d.kaptMparea85) > 0) areas.push(84);
   if (num(d.kaptMparea135) > 0) areas.push(114);
   if (num(d.kaptMparea136) > 0) areas.push(145);
   const households = num(d.kaptdaCnt) || num(d.hoCnt);
-  return {
-    info: {
-      kaptCode: item.c,
-      kaptName: typeof d.kaptName === 'string' && d.kaptName ? d.kaptName : item.n,
-      kaptUsedate: usedate(d.kaptUsedate),
-      codeWsupply: '미확인',
-      kaptdaCnt: Math.round(households),
-      sido: item.s1,
-      sigungu: item.s2,
-      bjdong: item.s3,
-      areas: areas.length ? areas : [84],
-    },
+  const known = {
+    kaptCode: item.c,
+    kaptName: typeof d.kaptName === 'string' && d.kaptName ? d.kaptName : item.n,
+    codeWsupply: '미확인',
+    kaptdaCnt: Math.round(households),
+    sido: item.s1,
+    sigungu: item.s2,
+    bjdong: item.s3,
+    areas: areas.length ? areas : [84],
   };
+  if (!d.kaptUsedate) return { error: NO_USEDATE_ERROR, undated: known };
+  return { info: { ...known, kaptUsedate: usedate(d.kaptUsedate) } };
 }
 
 /** Loads one complex through the directory function, caches and returns it. */

@@ -34,6 +34,12 @@ describe('query pieces and scores', () => {
     ['기흥구   주공 4단지', ['기흥구', '주공', '4단지'], true],
     ['A4', ['A4'], true],
     ['', [], false],
+    ['은마아파트', ['은마'], true],
+    ['은마 APT', ['은마'], true],
+    ['래미안apt 2단지', ['래미안', '2단지'], true],
+    ['주공아파트3단지', ['주공', '3단지'], true],
+    ['아파트', [], false],
+    ['Captain', ['Captain'], true],
   ])('tokenize(%j) → %j, searchable %s', (q, pieces, searchable) => {
     expect(tokenize(q)).toEqual(pieces);
     expect(isSearchable(tokenize(q))).toBe(searchable);
@@ -61,9 +67,10 @@ describe('searchComplexTable', () => {
     expect(select).toHaveBeenCalledWith(['은계'], 90);
     if (!('items' in result)) throw new Error('expected items');
     expect(result.items).toHaveLength(30);
+    expect(result.more).toBe(true);
     expect(result.items[0]).toEqual({ c: 'A89', n: '은계파크자이', s1: '경기도', s2: '시흥시', s3: '' });
     select.mockClear();
-    expect(await searchComplexTable('은', select)).toEqual({ items: [] });
+    expect(await searchComplexTable('은', select)).toEqual({ items: [], more: false });
     expect(select).not.toHaveBeenCalled();
   });
 
@@ -125,7 +132,7 @@ describe('national index', () => {
     await loadComplexIndex(() => {}, NOW + INDEX_FRESH_MS - 1, again);
     expect(again).not.toHaveBeenCalled();
     forgetIndexForTests();
-    expect(searchComplexIndex('단지1200', NOW + INDEX_FRESH_MS)).toEqual([]);
+    expect(searchComplexIndex('단지1200', NOW + INDEX_FRESH_MS).items).toEqual([]);
   });
 
   it('stops after page 21 whatever the total; without a total one page is all', async () => {
@@ -169,8 +176,15 @@ describe('national index', () => {
       item('주공 5단지', '시흥시', '정왕동', 'X3'),
     ];
     localStorage.setItem(INDEX_KEY, JSON.stringify({ at: NOW, items }));
-    expect(searchComplexIndex('주공4', NOW).map((i) => i.c)).toEqual(['X1']);
-    expect(searchComplexIndex('기흥구 주공', NOW).map((i) => i.c)).toEqual(['X2', 'X1']);
-    expect(searchComplexIndex('은', NOW)).toEqual([]);
+    expect(searchComplexIndex('주공4', NOW).items.map((i) => i.c)).toEqual(['X1']);
+    expect(searchComplexIndex('기흥구 주공아파트', NOW).items.map((i) => i.c)).toEqual(['X2', 'X1']);
+    expect(searchComplexIndex('은', NOW).items).toEqual([]);
+  });
+
+  it('says when more matched than the 30 it shows', () => {
+    const items = Array.from({ length: 31 }, (_, i) => item(`래미안 ${i}차`, '시흥시', '대야동', `R${i}`));
+    localStorage.setItem(INDEX_KEY, JSON.stringify({ at: NOW, items }));
+    expect(searchComplexIndex('래미안', NOW)).toMatchObject({ more: true });
+    expect(searchComplexIndex('래미안 30차', NOW)).toEqual({ items: [items[30]], more: false });
   });
 });

@@ -15,9 +15,16 @@ const SERVER_ROWS = 90;
 const KEEP = 30;
 const LOCAL_MATCH_CAP = 200;
 
-/** "주공4" → ["주공", "4"]: a digit right after a Hangul syllable starts a new piece. */
+// Words almost every complex name may or may not carry: "은마아파트" must find "은마".
+const COMMON_WORDS = /아파트|(?<![a-z])apt(?![a-z])/gi;
+
+/**
+ * "주공4" → ["주공", "4"]: a digit right after a Hangul syllable starts a new piece;
+ * "아파트" and "APT" are left out wherever they stand.
+ */
 export function tokenize(query: string): string[] {
   return query
+    .replace(COMMON_WORDS, ' ')
     .trim()
     .replace(/([\uAC00-\uD7A3])(\d)/g, '$1 $2')
     .split(/\s+/)
@@ -37,12 +44,18 @@ export function scoreItem(item: ComplexIndexItem, pieces: string[]): number {
   return score;
 }
 
-export function rankItems(items: ComplexIndexItem[], pieces: string[], keep = KEEP): ComplexIndexItem[] {
-  return items
+/** Matches in rank order, and whether more matched than are shown. */
+export interface SearchList {
+  items: ComplexIndexItem[];
+  more: boolean;
+}
+
+export function rankItems(items: ComplexIndexItem[], pieces: string[], keep = KEEP): SearchList {
+  const ranked = items
     .map((item, i) => ({ item, i, score: scoreItem(item, pieces) }))
     .sort((a, b) => a.score - b.score || a.i - b.i)
-    .slice(0, keep)
     .map((x) => x.item);
+  return { items: ranked.slice(0, keep), more: ranked.length > keep };
 }
 
 export interface ComplexTableRow {
@@ -60,14 +73,14 @@ export type ComplexTableSelect = (
   signal?: AbortSignal,
 ) => Promise<ComplexTableRow[]>;
 
-export type TableSearchResult = { items: ComplexIndexItem[] } | { error: string };
+export type TableSearchResult = SearchList | { error: string };
 
 export async function searchComplexTable(
   query: string,
   select: ComplexTableSelect,
 ): Promise<TableSearchResult> {
   const pieces = tokenize(query);
-  if (!isSearchable(pieces)) return { items: [] };
+  if (!isSearchable(pieces)) return { items: [], more: false };
   let rows: ComplexTableRow[];
   try {
     rows = await select(pieces, SERVER_ROWS);
@@ -81,7 +94,7 @@ export async function searchComplexTable(
     s2: r.sigungu ?? '',
     s3: r.dong ?? '',
   }));
-  return { items: rankItems(items, pieces) };
+  return rankItems(items, pieces);
 }
 
 // The downloaded index lives in memory for the life of the app once loaded.
@@ -151,10 +164,10 @@ export async function loadComplexIndex(
   return { items };
 }
 
-export function searchComplexIndex(query: string, now: number = Date.now()): ComplexIndexItem[] {
+export function searchComplexIndex(query: string, now: number = Date.now()): SearchList {
   const index = availableIndex(now);
   const pieces = tokenize(query);
-  if (!index || !isSearchable(pieces)) return [];
+  if (!index || !isSearchable(pieces)) return { items: [], more: false };
   const matches: ComplexIndexItem[] = [];
   for (const item of index) {
     const text = `${item.n}${item.s2}${item.s3}`.replace(/\s+/g, '');

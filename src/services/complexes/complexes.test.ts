@@ -9,7 +9,9 @@ import {
   cacheComplex,
   getComplex,
   likelyGalvanized,
+  parseUserYear,
   searchComplexes,
+  withUserYear,
 } from './complexes';
 
 beforeEach(() => localStorage.clear());
@@ -140,6 +142,27 @@ describe('detail conversion', () => {
       '이 단지는 준공일 정보가 등록돼 있지 않아 진단할 수 없어요',
     ],
   ])('refuses %j', (body, error) => {
-    expect(detailToComplex(item, body)).toEqual({ error });
+    expect(detailToComplex(item, body)).toMatchObject({ error });
+  });
+
+  it('keeps an undated complex so the household can give the year, and marks that year as theirs', () => {
+    const result = detailToComplex(item, answer({ kaptCode: 'A10027875', kaptName: '동방', kaptdaCnt: 120 }));
+    if (!('undated' in result) || !result.undated) throw new Error('expected the undated complex');
+    expect(result.undated).toMatchObject({ kaptCode: 'A10027875', kaptName: '동방', kaptdaCnt: 120 });
+    const dated = withUserYear(result.undated, 1991);
+    expect(dated).toMatchObject({ kaptUsedate: '1991-01-01', usedateByUser: true, sigungu: '시흥시' });
+    expect(ageYears(dated, Date.parse('2026-12-23T00:00:00Z'))).toBe(35);
+  });
+
+  it.each([
+    ['1991', 1991],
+    [' 2026 ', 2026],
+    ['2027', null],
+    ['1949', null],
+    ['91', null],
+    ['199l', null],
+    ['', null],
+  ])('the typed year %j reads as %j', (text, year) => {
+    expect(parseUserYear(text, Date.parse('2026-12-23T00:00:00Z'))).toBe(year);
   });
 });

@@ -13,6 +13,8 @@ export interface ComplexInfo {
   sigungu: string;
   bjdong: string;
   areas: number[];
+  /** The completion year was typed in by the household: the directory has no date. */
+  usedateByUser?: boolean;
 }
 
 /** Compact directory entry; the short names are the stored index format. */
@@ -105,6 +107,21 @@ export const BUILTIN_COMPLEXES: readonly ComplexInfo[] = [
     areas: [45, 59],
   },
 ];
+
+export const EARLIEST_YEAR = 1950;
+
+/** A typed completion year, when it is a whole year between 1950 and this year. */
+export function parseUserYear(text: string, now: number = Date.now()): number | null {
+  const t = text.trim();
+  if (!/^\d{4}$/.test(t)) return null;
+  const year = Number(t);
+  return year >= EARLIEST_YEAR && year <= new Date(now).getUTCFullYear() ? year : null;
+}
+
+/** A complex the directory knows without a completion date, dated by the year the household gave. */
+export function withUserYear(info: Omit<ComplexInfo, 'kaptUsedate'>, year: number): ComplexInfo {
+  return { ...info, kaptUsedate: `${year}-01-01`, usedateByUser: true };
+}
 
 function readCache(): Record<string, ComplexInfo> {
   const value = readJson<unknown>(CACHE_KEY, {});

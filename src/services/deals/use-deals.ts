@@ -1,5 +1,7 @@
 import { useCallback, useEffect } from 'react';
+import type { ServiceKind } from '../catalogue/pricing';
 import { useStored } from '../device/use-stored';
+import { isFinalDealStatus } from './deal-model';
 import {
   type Deal,
   hideCancelledPledges,
@@ -52,4 +54,11 @@ export function useVisibleMyDeals(): MyDeal[] | undefined {
   const pairs = useStored(subscribeDeals, readVisibleMyDeals);
   useStoreExpiry(pairs);
   return pairs;
+}
+
+/** What `findOpenDeal` answers for the complex and service, read without storing mid-render. */
+export function useOpenDeal(kaptCode: string, service: ServiceKind): Deal | undefined {
+  return useDeals()?.find(
+    (d) => d.kaptCode === kaptCode && d.service === service && !isFinalDealStatus(d.status),
+  );
 }

@@ -22,9 +22,21 @@ export function markNavEntry(): void {
  * (a shared link, say) must never go back out of it.
  */
 export function canGoBackInApp(): boolean {
+  // Where the browser tells us there is no earlier page of this site (the entries ahead
+  // after a Back still count in the history length), going back would leave the app.
+  if (noEarlierEntry()) return false;
   const stored = readText(ENTRY_LEN_KEY, 'session');
   if (stored === null || stored.trim() === '') return false;
   const entryLen = Number(stored);
   if (!Number.isFinite(entryLen) || entryLen <= 0) return false;
   return historyLength() > entryLen;
+}
+
+function noEarlierEntry(): boolean {
+  try {
+    const nav = (window as unknown as { navigation?: { canGoBack?: unknown } }).navigation;
+    return nav?.canGoBack === false;
+  } catch {
+    return false;
+  }
 }

@@ -10,3 +10,19 @@ export const FILTER_CERT = process.env.NEXT_PUBLIC_FILTER_CERT || '';
 
 /** Kakao REST API key (32 lowercase hex); the Kakao Local calls send it as "KakaoAK {key}". */
 export const KAKAO_REST_KEY = process.env.NEXT_PUBLIC_KAKAO_REST_KEY || '';
+
+/** Kakao Local API base address (coordinates → neighbourhood). */
+export const KAKAO_LOCAL_URL = (process.env.NEXT_PUBLIC_KAKAO_LOCAL_URL || 'https://dapi.kakao.com').replace(
+  /\/+$/,
+  '',
+);
+
+/** Business information shown on the support and policy screens; empty until the business fills it in. */
+export const BUSINESS = {
+  name: '물빛지기',
+  representative: process.env.NEXT_PUBLIC_BUSINESS_REPRESENTATIVE || '',
+  registrationNo: process.env.NEXT_PUBLIC_BUSINESS_REG_NO || '',
+  address: process.env.NEXT_PUBLIC_BUSINESS_ADDRESS || '',
+  phone: process.env.NEXT_PUBLIC_BUSINESS_PHONE || '',
+  email: process.env.NEXT_PUBLIC_BUSINESS_EMAIL || '',
+} as const;
