@@ -1,24 +1,7 @@
-import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ageYears } from '../src/services/complexes/complexes';
-import { browserMissing, launchBrowser, type RunningApp, startApp } from './support';
-
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-/** Serious or critical axe findings on the page as it stands. */
-async function axeFindings(p: Page): Promise<string[]> {
-  await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ path: AXE_PATH });
-  const violations = await p.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: unknown[] }> } })
-      .axe;
-    return (await axe.run(document)).violations as Array<{ id: string; impact: string; nodes: unknown[] }>;
-  });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.nodes.length})`);
-}
+import { browserMissing, launchBrowser, type RunningApp, seriousAxeViolations, startApp } from './support';
 
 // The diagnose screen on the running app, searching the bundled national directory.
 describe.skipIf(browserMissing)('diagnose screen', () => {
@@ -88,7 +71,7 @@ describe.skipIf(browserMissing)('diagnose screen', () => {
     await page.waitForTimeout(3000);
     expect(await refusal.isVisible()).toBe(true);
     expect(await page.locator('h1').textContent()).toBe('우리 아파트 진단');
-    expect(await axeFindings(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     const year = page.getByRole('textbox', { name: '준공년도' });
     await year.fill('2099');
@@ -121,7 +104,7 @@ describe.skipIf(browserMissing)('diagnose screen', () => {
     await search(page, '래미안');
     await page.getByText(/검색 결과가 많아 30곳만 보여드려요\. 지역을 함께 입력하면 더 정확해요/).waitFor();
     expect(await page.locator('.results .list-row').count()).toBe(30);
-    expect(await axeFindings(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await search(page, '래미안 대치');
     await page
       .getByRole('button', { name: /래미안.*대치동/ })
@@ -141,11 +124,11 @@ describe.skipIf(browserMissing)('diagnose screen', () => {
       await page.evaluate(() => `${document.activeElement?.tagName}:${document.activeElement?.textContent}`),
     ).toBe('H1:은계파크자이아파트');
     expect(await page.title()).toBe('은계파크자이아파트 · 진단 · 물빛지기');
-    expect(await axeFindings(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: '무료 수질검사 안내' }).click();
     await expect.poll(() => page.locator('h1').textContent()).toBe('무료 수질검사');
-    expect(await axeFindings(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await page.goBack();
     await expect.poll(() => page.locator('h1').textContent()).toBe('은계파크자이아파트');
     await page.goBack();
@@ -159,7 +142,7 @@ describe.skipIf(browserMissing)('diagnose screen', () => {
     await page.getByRole('button', { name: /은계파크자이아파트/ }).click();
     await page.getByRole('button', { name: '다시 검색' }).click();
     await expect.poll(() => page.locator('h1').textContent()).toBe('우리 아파트 진단');
-    expect(await axeFindings(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 

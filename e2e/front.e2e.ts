@@ -1,28 +1,11 @@
-import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ageYears } from '../src/services/complexes/complexes';
 import { makeDeal, participant } from '../src/services/deals/deal-fixtures.testing';
 import { dealDday } from '../src/services/deals/deals';
-import { browserMissing, launchBrowser, type RunningApp, startApp } from './support';
+import { browserMissing, launchBrowser, type RunningApp, seriousAxeViolations, startApp } from './support';
 
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const EUNMA = { code: 'A13583507', usedate: '1979-08-30' };
-
-/** Serious or critical axe findings on the page as it stands. */
-async function axeFindings(page: Page): Promise<string[]> {
-  // Colours measured mid-animation (a sheet rising, a fade) are not the ones users read.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: unknown[] }> } })
-      .axe;
-    return (await axe.run(document)).violations as Array<{ id: string; impact: string; nodes: unknown[] }>;
-  });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.nodes.length})`);
-}
 
 // The front door: home, the service entries, guide, support and policies, on the running app.
 describe.skipIf(browserMissing)('home, guide, support and policy screens', () => {
@@ -103,7 +86,7 @@ describe.skipIf(browserMissing)('home, guide, support and policy screens', () =>
     await offer.waitFor();
     expect(await offer.textContent()).toContain(`2/5 모임 · 마감 D-${dealDday(deal)} · 세대당 110,000원`);
     expect(await page.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
-    expect(await axeFindings(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await offer.click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/cleaning/');
     await context.close();
@@ -373,12 +356,12 @@ describe.skipIf(browserMissing)('home, guide, support and policy screens', () =>
       await page.goto(server.url + path);
       await page.locator('h1').first().waitFor();
       if (path === '/support/') await page.locator('.faq-q').first().click();
-      findings[path] = await axeFindings(page);
+      findings[path] = await seriousAxeViolations(page);
     }
     await page.goto(`${server.url}/`);
     await page.getByRole('button', { name: /📍/ }).click();
     await page.getByRole('dialog', { name: '동네 설정' }).waitFor();
-    findings['/ (picker)'] = await axeFindings(page);
+    findings['/ (picker)'] = await seriousAxeViolations(page);
     expect(Object.entries(findings).filter(([, found]) => found.length > 0)).toEqual([]);
     await context.close();
   });

@@ -158,6 +158,13 @@ describe.skipIf(browserMissing)('reviews in the browser', () => {
     await page.goto(`${server.url}/review/?order=${order.id}`);
     await page.getByText('이미 후기를 남기셨어요. 감사합니다!').waitFor();
 
+    // Home shows the device's newest review in place of the example one.
+    await page.evaluate(() => localStorage.setItem('mbj.intro.v1', 'true'));
+    await page.goto(`${server.url}/`);
+    await page.getByText('"물이 맑아졌어요. ○○동 ○○호, 010-****-****"').waitFor();
+    expect(await page.getByText('배관청소 · 방금 전').count()).toBe(1);
+    expect(await page.getByText(/예시 후기/).count()).toBe(0);
+
     // A second browser, signed out, sees the review with its photos on the cleaning screen.
     const other = await device();
     await other.goto(`${server.url}/cleaning/`);

@@ -54,8 +54,12 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** Accessibility faults axe rates serious or critical on the page as it stands. */
 export async function seriousAxeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: path.resolve('node_modules/axe-core/axe.min.js') });
-  const found = await page.evaluate(async () => {
+  // Colours measured mid-animation (a sheet rising, a fade) are not the ones users read.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ path: path.resolve('node_modules/axe-core/axe.min.js') });
+  }
+  return page.evaluate(async () => {
     const axe = (
       window as unknown as {
         axe: {
@@ -68,5 +72,4 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
-  return found;
 }

@@ -34,6 +34,7 @@ import {
   waterLine,
 } from '@/services/places/water';
 import { HomeDealCard } from './HomeDealCard';
+import { HomeReview } from './HomeReview';
 import { NeighbourhoodSheet } from './NeighbourhoodSheet';
 import { seasonCard } from './seasons';
 
@@ -264,6 +265,8 @@ export function HomeScreen() {
             <b>세척 전후 비교 · 배출수가 맑아질 때까지</b> 예시
           </p>
         </Link>
+
+        <HomeReview />
 
         <p className="trust">
           ✓ <b>모든 기사 건설업 등록 · 배상책임보험 가입 확인</b>
