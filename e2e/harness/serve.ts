@@ -59,6 +59,26 @@ export async function gotoHarness(page: Page, server: RunningApp): Promise<void>
     .finally(() => page.off('pageerror', onError));
 }
 
+/** Opens one of the harness's other views (`view=picker`, `view=household`) and waits for its heading. */
+export async function gotoHarnessView(
+  page: Page,
+  server: RunningApp,
+  query: Record<string, string>,
+): Promise<void> {
+  const errors: string[] = [];
+  const onError = (err: Error) => errors.push(err.message);
+  page.on('pageerror', onError);
+  await page.goto(`${server.url}${HARNESS_PATH}?${new URLSearchParams(query)}`);
+  await page
+    .locator('main h1')
+    .first()
+    .waitFor({ timeout: 10_000 })
+    .catch((err: Error) => {
+      throw new Error(errors.join('\n') || err.message);
+    })
+    .finally(() => page.off('pageerror', onError));
+}
+
 export async function openHarness(browser: Browser, server: RunningApp, harness: Harness): Promise<Page> {
   const page = await browser.newPage();
   await serveHarness(page, server, harness);
