@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleHarness, gotoHarnessView, type Harness, serveHarness } from './harness/serve';
 import './harness/window';
@@ -56,16 +56,17 @@ describe.skipIf(browserMissing)('the visit-time picker in the browser', () => {
   const chip = (page: Page, md: string) =>
     strip(page).getByRole('button', { name: new RegExp(` ${md}( |$)`) });
   const value = (page: Page) => page.getByTestId('value').textContent();
-  const chipNames = (page: Page) =>
-    strip(page)
-      .getByRole('button')
-      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
-  const enabledHours = (page: Page) =>
-    hourGroup(page)
-      .getByRole('button')
-      .evaluateAll((els) =>
-        els.filter((el) => !(el as HTMLButtonElement).disabled).map((el) => el.getAttribute('aria-label')),
-      );
+  /** The buttons' accessible names as the browser computes them, optionally only the enabled ones. */
+  const buttonNames = async (group: Locator, enabledOnly = false) =>
+    (await group.ariaSnapshot())
+      .split('\n')
+      .map((line) => /- button "([^"]*)"(.*)$/.exec(line))
+      .filter((m): m is RegExpExecArray => !!m && !(enabledOnly && m[2].includes('[disabled]')))
+      .map((m) => m[1]);
+  const chipNames = (page: Page) => buttonNames(strip(page));
+  const hourNames = (page: Page) => buttonNames(hourGroup(page));
+  const enabledHours = (page: Page) => buttonNames(hourGroup(page), true);
+  const focusedName = async (page: Page) => (await buttonNames(page.locator(':focus')))[0];
 
   it('offers 14 date chips from tomorrow and all 9 hours of tomorrow with the default availability', async () => {
     const page = await open();
@@ -165,11 +166,7 @@ describe.skipIf(browserMissing)('the visit-time picker in the browser', () => {
     // The household's availability picker: 4 days' lead, the cleaning group hours, own slot excluded.
     const household = await open({ preset: 'deal', exclude: '2026-06-05@12' }, stored);
     expect((await chipNames(household))[0]).toBe('금 6/5');
-    expect(
-      await hourGroup(household)
-        .getByRole('button')
-        .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))),
-    ).toEqual(['오전 9시', '낮 12시', '오후 3시 예약 마감']);
+    expect(await hourNames(household)).toEqual(['오전 9시', '낮 12시', '오후 3시 예약 마감']);
     // 9 o'clock on 6/5 is less than 4 days away: disabled, but not booked.
     expect(await hour(household, '오전 9시').isDisabled()).toBe(true);
     expect(await hour(household, '낮 12시').isEnabled()).toBe(true);
@@ -237,7 +234,7 @@ describe.skipIf(browserMissing)('the visit-time picker in the browser', () => {
     await page.keyboard.press('PageDown'); // 7/13
     const july = page.getByRole('grid', { name: '2026년 7월' });
     await july.waitFor();
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('7월 13일');
+    expect(await focusedName(page)).toBe('7월 13일');
     expect(await page.getByRole('button', { name: '다음 달' }).isDisabled()).toBe(true);
     await page.keyboard.press('Home'); // Sunday 7/12
     await page.keyboard.press('ArrowUp'); // 7/5
@@ -245,7 +242,7 @@ describe.skipIf(browserMissing)('the visit-time picker in the browser', () => {
     await page.keyboard.press('ArrowRight'); // 6/29
     await page.keyboard.press('ArrowRight'); // 6/30
     await page.keyboard.press('ArrowRight'); // 7/1, the 30th offered date
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('7월 1일');
+    expect(await focusedName(page)).toBe('7월 1일');
     await page.keyboard.press('Enter');
 
     await grid.waitFor({ state: 'detached' });
@@ -254,7 +251,7 @@ describe.skipIf(browserMissing)('the visit-time picker in the browser', () => {
     expect(names).toHaveLength(16);
     expect(names[14]).toBe('수 7/1');
     expect(await chip(page, '7/1').getAttribute('aria-pressed')).toBe('true');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('수 7/1');
+    expect(await focusedName(page)).toBe('수 7/1');
 
     await hour(page, '오전 10시').click();
     await strip(page).getByRole('button', { name: '달력에서 날짜 고르기' }).click();

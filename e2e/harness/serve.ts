@@ -39,7 +39,7 @@ export async function serveHarness(page: Page, server: RunningApp, harness: Harn
     if (url.pathname.endsWith('.css')) return route.fulfill({ contentType: 'text/css', body: harness.css });
     return route.fulfill({
       contentType: 'text/html',
-      body: '<!doctype html><html lang="ko"><head><meta charset="utf-8"><link rel="stylesheet" href="controls.css"></head><body><div id="root"></div><script type="module" src="controls.js"></script></body></html>',
+      body: '<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>물빛지기 부품</title><link rel="stylesheet" href="controls.css"></head><body><div id="root"></div><script type="module" src="controls.js"></script></body></html>',
     });
   });
 }

@@ -207,14 +207,17 @@ export function DateCalendar({
                       type="button"
                       data-date={date}
                       className={['cal-day', weekendMark(date)].filter(Boolean).join(' ')}
-                      aria-label={count > 0 ? `${m}월 ${d}일 · ${count}개 선택됨` : `${m}월 ${d}일`}
                       aria-pressed={date === selected}
                       disabled={!allowedSet.has(date)}
                       tabIndex={date === tabbable ? 0 : -1}
                       onFocus={() => setFocusDate(date)}
                       onClick={() => onPick(date)}
                     >
-                      {d}
+                      {/* Shows the day, reads "6월 3일 · 2개 선택됨". */}
+                      <span aria-hidden="true">{d}</span>
+                      <span className="sr-only">
+                        {count > 0 ? `${m}월 ${d}일 · ${count}개 선택됨` : `${m}월 ${d}일`}
+                      </span>
                       {count > 0 && <span className="cal-dot" aria-hidden="true" />}
                     </button>
                   </td>

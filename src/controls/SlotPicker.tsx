@@ -53,22 +53,18 @@ function DateChip({
   const weekday = slotDateWeekday(date);
   const weekend = weekday === '일' ? 'sun' : weekday === '토' ? 'sat' : undefined;
   return (
-    <button
-      type="button"
-      className="date-chip"
-      data-date={date}
-      aria-label={`${weekday} ${m}/${d}${count > 0 ? ` · ${count}개 선택됨` : ''}`}
-      aria-pressed={chosen}
-      onClick={onPress}
-    >
-      <span className={['date-chip-wd', weekend].filter(Boolean).join(' ')}>{weekday}</span>
+    <button type="button" className="date-chip" data-date={date} aria-pressed={chosen} onClick={onPress}>
+      <span className={['date-chip-wd', weekend].filter(Boolean).join(' ')}>{weekday}</span>{' '}
       <span className="date-chip-md">
         {m}/{d}
       </span>
       {count > 0 && (
-        <span className="date-chip-badge" aria-hidden="true">
-          {count}
-        </span>
+        <>
+          <span className="date-chip-badge" aria-hidden="true">
+            {count}
+          </span>
+          <span className="sr-only"> · {count}개 선택됨</span>
+        </>
       )}
     </button>
   );
@@ -133,7 +129,8 @@ export function SlotPicker({
           onClick={() => setCalendarOpen((open) => !open)}
         >
           <span aria-hidden="true">📅</span>
-          <span>날짜</span>
+          {/* Open, the chip reads "닫기" so that what it shows stays part of its name. */}
+          <span>{calendarOpen ? '닫기' : '날짜'}</span>
         </button>
       </div>
       {calendarOpen && (
@@ -161,13 +158,17 @@ export function SlotPicker({
               key={hour}
               type="button"
               className="hour-btn"
-              aria-label={note ? `${fmtHour(hour)} ${note}` : fmtHour(hour)}
               aria-pressed={chosen}
               disabled={isTaken || tooSoon}
               onClick={() => press(slot)}
             >
               <span>{fmtHour(hour)}</span>
-              {note && <span className="hour-note">{note}</span>}
+              {note && (
+                <>
+                  {' '}
+                  <span className="hour-note">{note}</span>
+                </>
+              )}
             </button>
           );
         })}
