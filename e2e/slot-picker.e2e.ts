@@ -197,6 +197,28 @@ describe.skipIf(browserMissing)('the visit-time picker in the browser', () => {
     await page.close();
   });
 
+  it('draws the keyboard focus on chips, hours and calendar days', async () => {
+    const page = await open();
+    const outline = () =>
+      page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle);
+    await chip(page, '6/2').focus();
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe('수 6/3');
+    expect(await outline()).toBe('solid');
+    await hour(page, '오전 9시').focus();
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe('오전 10시');
+    expect(await outline()).toBe('solid');
+    await strip(page).getByRole('button', { name: '달력에서 날짜 고르기' }).press('Enter');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe('6월 2일');
+    expect(await outline()).toBe('solid');
+    await page.close();
+  });
+
   it('replaces the one chosen time of a counter-proposal', async () => {
     const page = await open({ preset: 'counter' });
     await hour(page, '오전 9시').click();
