@@ -12,12 +12,15 @@ import {
   slotToEpoch,
   upcomingDates,
 } from '@/services/catalogue/slots';
+import { useStored } from '@/services/device/use-stored';
 import { useBusySlots } from '@/services/orders/use-busy-slots';
 import { isSlotWithinAvailability } from '@/services/partners/availability';
 import { usePartnerAvailability } from '@/services/partners/use-partner-availability';
 import { DateCalendar } from './DateCalendar';
 
 const STRIP_DAYS = 14;
+const noChanges = () => () => {};
+const isShown = () => true;
 
 export interface SlotPickerProps {
   value: readonly Slot[];
@@ -81,9 +84,18 @@ export function SlotPicker({
   work,
   clock = Date.now,
 }: SlotPickerProps) {
-  const [now] = useState(clock);
-  const offered = useMemo(() => upcomingDates(days, now, minLeadMs), [days, now, minLeadMs]);
-  const [chosenDate, setChosenDate] = useState(() => offered[0]);
+  // The time is read on the device once the picker is shown, never while pre-rendering
+  // (a page shell built days ago would offer that day's dates).
+  const shown = useStored(noChanges, isShown) === true;
+  const nowRef = useRef<number | null>(null);
+  if (shown && nowRef.current === null) nowRef.current = clock();
+  const now = nowRef.current;
+  const offered = useMemo(
+    () => (now === null ? [] : upcomingDates(days, now, minLeadMs)),
+    [days, now, minLeadMs],
+  );
+  const [picked, setChosenDate] = useState<string | null>(null);
+  const chosenDate = picked ?? offered[0];
   const [calendarOpen, setCalendarOpen] = useState(false);
   const busy = useBusySlots();
   const availability = usePartnerAvailability();
@@ -100,6 +112,7 @@ export function SlotPicker({
   const strip = offered.slice(0, STRIP_DAYS);
   if (chosenDate && !strip.includes(chosenDate)) strip.push(chosenDate);
 
+  const earliest = (now ?? Number.POSITIVE_INFINITY) + minLeadMs;
   const excluded = new Set(excludeSlots.map(slotKey));
   const taken = new Set(busy.map(slotKey).filter((key) => !excluded.has(key)));
 
@@ -147,10 +160,10 @@ export function SlotPicker({
       )}
       {work && <p className="sub slot-work">⏱ {work.label}</p>}
       <div className="hour-grid" role="group" aria-label="방문 시간">
-        {hours.map((hour) => {
+        {(chosenDate === undefined ? [] : hours).map((hour) => {
           const slot: Slot = { date: chosenDate, hour };
           const isTaken = taken.has(slotKey(slot)) || !isSlotWithinAvailability(slot, availability);
-          const tooSoon = slotToEpoch(slot) < now + minLeadMs;
+          const tooSoon = slotToEpoch(slot) < earliest;
           const chosen = value.some((v) => sameSlot(v, slot));
           const note = isTaken ? '예약 마감' : work ? endHourLabel(hour, work.hours) : '';
           return (
