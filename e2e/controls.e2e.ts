@@ -84,6 +84,31 @@ describe.skipIf(browserMissing)('sheets and the address sheet in the browser', (
     await page.close();
   });
 
+  it('keeps Tab and Shift+Tab inside the open sheet, the top one when nested', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: '시트 열기' }).click();
+    const inSheet = (name: string) =>
+      page.evaluate((n) => !!document.activeElement?.closest(`[role="dialog"][aria-label="${n}"]`), name);
+    const visited: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inSheet('바깥 시트')).toBe(true);
+      visited.push(await focusedText(page));
+    }
+    expect(visited).toEqual(['✕', '안쪽 시트 열기', '✕', '안쪽 시트 열기', '✕']);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedText(page)).toBe('안쪽 시트 열기');
+
+    await page.keyboard.press('Enter');
+    const inner = page.getByRole('dialog', { name: '안쪽 시트' });
+    await inner.waitFor();
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press(i === 1 ? 'Shift+Tab' : 'Tab');
+      expect(await inSheet('안쪽 시트')).toBe(true);
+    }
+    await page.close();
+  });
+
   it('keeps the body locked until the last nested sheet closes and gives the focus back', async () => {
     const page = await open();
     await page.getByRole('button', { name: '시트 열기' }).click();

@@ -109,19 +109,30 @@ describe.skipIf(browserMissing)('app frame in the browser', () => {
     await inApp.close();
   });
 
-  it('serves the not-found page with 404 for unknown paths, and at /404/ and /_not-found/', async () => {
-    const res = await fetch(`${server.url}/no-such-place/`);
+  it.each([
+    '/no-such-place/',
+    '/no-such-place',
+    '/guide/no-such-guide/',
+    '/partner/no-such-tab/',
+    '/bookings/no-such/deeper/',
+  ])('answers %s with 404 and the Korean not-found page, whose link goes home', async (path) => {
+    const res = await fetch(server.url + path);
     expect(res.status).toBe(404);
-    const page = await open('/no-such-place/');
-    expect(await page.textContent('h1')).toBe('404');
-    expect(await page.textContent('h2')).toBe('This page could not be found.');
-    expect(await page.title()).toBe('404: This page could not be found.');
+    const page = await open(path);
+    await expect.poll(() => page.locator('h1').first().textContent()).toBe('페이지를 찾을 수 없어요');
+    expect(await page.title()).toBe('404: 페이지를 찾을 수 없어요');
     expect(await page.locator('meta[name="robots"]').first().getAttribute('content')).toContain('noindex');
+    await page.getByRole('link', { name: '홈으로 가기' }).click();
+    await page.waitForURL(`${server.url}/`);
+    await page.close();
+  });
+
+  it('serves the same not-found page at /404/ and /_not-found/', async () => {
     for (const path of ['/404/', '/_not-found/']) {
       const html = await (await fetch(server.url + path)).text();
-      expect(html, path).toContain('This page could not be found.');
+      expect(html, path).toContain('페이지를 찾을 수 없어요');
+      expect(html, path).toContain('홈으로 가기');
     }
-    await page.close();
   });
 
   it('shares one document head and serves the manifest and icon', async () => {

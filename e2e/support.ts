@@ -60,16 +60,13 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
     await page.addScriptTag({ path: path.resolve('node_modules/axe-core/axe.min.js') });
   }
   return page.evaluate(async () => {
+    type Finding = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] };
     const axe = (
-      window as unknown as {
-        axe: {
-          run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
+      window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Finding[] }> } }
     ).axe;
-    const result = await axe.run();
+    const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
 }

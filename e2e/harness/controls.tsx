@@ -7,7 +7,12 @@ import { signOutUser, startAuthMirror } from '@/services/account/sign-in';
 import { useProfile } from '@/services/account/use-profile';
 import { ADDRESS_EVENT } from '@/services/household/address';
 import '@/styles/globals.css';
+import { HouseholdHarness } from './household';
+import { PickerHarness } from './picker';
 import './window';
+
+const query = new URLSearchParams(window.location.search);
+window.harnessNow = Number(query.get('now')) || Date.now();
 
 window.addressEvents = 0;
 window.addEventListener(ADDRESS_EVENT, () => {
@@ -60,4 +65,11 @@ function Controls() {
   );
 }
 
-createRoot(document.getElementById('root') as HTMLElement).render(<Controls />);
+const VIEWS: Record<string, () => JSX.Element> = {
+  controls: () => <Controls />,
+  picker: () => <PickerHarness query={query} />,
+  household: () => <HouseholdHarness query={query} />,
+};
+
+const view = VIEWS[query.get('view') ?? 'controls'] ?? VIEWS.controls;
+createRoot(document.getElementById('root') as HTMLElement).render(view());

@@ -39,7 +39,7 @@ export async function serveHarness(page: Page, server: RunningApp, harness: Harn
     if (url.pathname.endsWith('.css')) return route.fulfill({ contentType: 'text/css', body: harness.css });
     return route.fulfill({
       contentType: 'text/html',
-      body: '<!doctype html><html lang="ko"><head><meta charset="utf-8"><link rel="stylesheet" href="controls.css"></head><body><div id="root"></div><script type="module" src="controls.js"></script></body></html>',
+      body: '<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>물빛지기 부품</title><link rel="stylesheet" href="controls.css"></head><body><div id="root"></div><script type="module" src="controls.js"></script></body></html>',
     });
   });
 }
@@ -52,6 +52,26 @@ export async function gotoHarness(page: Page, server: RunningApp): Promise<void>
   await page.goto(server.url + HARNESS_PATH);
   await page
     .getByRole('button', { name: '시트 열기' })
+    .waitFor({ timeout: 10_000 })
+    .catch((err: Error) => {
+      throw new Error(errors.join('\n') || err.message);
+    })
+    .finally(() => page.off('pageerror', onError));
+}
+
+/** Opens one of the harness's other views (`view=picker`, `view=household`) and waits for its heading. */
+export async function gotoHarnessView(
+  page: Page,
+  server: RunningApp,
+  query: Record<string, string>,
+): Promise<void> {
+  const errors: string[] = [];
+  const onError = (err: Error) => errors.push(err.message);
+  page.on('pageerror', onError);
+  await page.goto(`${server.url}${HARNESS_PATH}?${new URLSearchParams(query)}`);
+  await page
+    .locator('main h1')
+    .first()
     .waitFor({ timeout: 10_000 })
     .catch((err: Error) => {
       throw new Error(errors.join('\n') || err.message);

@@ -2,6 +2,8 @@
 declare global {
   interface Window {
     addressEvents: number;
+    /** The clock the picker harness hands to the picker; tests move it. */
+    harnessNow: number;
   }
 }
 

@@ -15,6 +15,7 @@ const LAYERS: Record<string, number> = {
   subsidies: 3,
   deals: 3,
   orders: 4,
+  partners: 5,
   sync: 5,
   reviews: 5,
 };

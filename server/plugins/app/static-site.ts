@@ -42,7 +42,10 @@ export default fp(
       }
       notFoundHtml ??= await readFile(path.join(root, '404.html'), 'utf8').catch(() => null);
       reply.code(404).header('cache-control', 'no-cache').type('text/html; charset=utf-8');
-      return notFoundHtml ?? '<!doctype html><title>404: This page could not be found.</title><h1>404</h1>';
+      return (
+        notFoundHtml ??
+        '<!doctype html><html lang="ko"><meta charset="utf-8"><title>404: 페이지를 찾을 수 없어요</title><main><h1>페이지를 찾을 수 없어요</h1><a href="/">홈으로 가기</a></main></html>'
+      );
     });
   },
   { name: 'static-site' },

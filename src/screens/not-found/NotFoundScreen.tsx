@@ -1,10 +1,19 @@
+import Link from 'next/link';
+
+/** Every address without a page lands here, with a way back home. */
 export function NotFoundScreen() {
   return (
-    <div className="notfound">
-      <div>
-        <h1>404</h1>
-        <h2>This page could not be found.</h2>
+    <main className="notfound">
+      <div className="notfound-box">
+        <p className="notfound-code" aria-hidden="true">
+          404
+        </p>
+        <h1>페이지를 찾을 수 없어요</h1>
+        <p className="sub">주소가 바뀌었거나 없어진 페이지예요.</p>
+        <Link href="/" className="btn btn-primary">
+          홈으로 가기
+        </Link>
       </div>
-    </div>
+    </main>
   );
 }

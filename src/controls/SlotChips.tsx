@@ -1,0 +1,29 @@
+import { fmtSlot, type Slot, slotKey } from '@/services/catalogue/slots';
+
+/** The chosen visit times; with `onRemove` each chip is a button that takes its slot out. */
+export function SlotChips({ slots, onRemove }: { slots: readonly Slot[]; onRemove?: (slot: Slot) => void }) {
+  if (slots.length === 0) return null;
+  return (
+    <ul className="chips slot-chips">
+      {slots.map((slot) => {
+        const text = fmtSlot(slot);
+        return (
+          <li key={slotKey(slot)}>
+            {onRemove ? (
+              <button
+                type="button"
+                className="chip chip-removable"
+                aria-label={`${text} 선택 해제`}
+                onClick={() => onRemove(slot)}
+              >
+                {text} <span aria-hidden="true">✕</span>
+              </button>
+            ) : (
+              <span className="chip chip-static">{text}</span>
+            )}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
