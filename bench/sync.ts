@@ -14,6 +14,7 @@ import { startServer } from '../server/test/support/start-server';
 import { startDevice } from '../server/test/sync/devices';
 import { DEALS_EVENT } from '../src/services/deals/deals';
 import { createOrder, ORDERS_EVENT } from '../src/services/orders/orders';
+import { CLEANING } from './fixtures';
 import {
   listSignature,
   mergeHouseholds,
@@ -74,7 +75,7 @@ export default async function benchSync(): Promise<string[]> {
       });
       const t0 = performance.now();
       id = a.act(() =>
-        createOrder({ kind: '배관청소', title: `벤치 ${i}`, address: '101동', area: AREA }),
+        createOrder({ ...CLEANING, title: `벤치 ${i}`, address: '101동', area: AREA }),
       ).id;
       await arrived;
       latencies.push(performance.now() - t0);
@@ -101,7 +102,7 @@ export default async function benchSync(): Promise<string[]> {
           createdAt: now,
           updatedAt: now,
           status: '배차요청',
-          kind: '배관청소',
+          ...CLEANING,
           title: `주문 ${i}`,
           area: AREA,
         },

@@ -8,6 +8,7 @@ import { loggedRequest } from './plugins/app/auth/log-redaction';
 import complexesPlugin from './plugins/app/complexes';
 import drainOnClose from './plugins/app/drain-on-close';
 import functionsPlugin from './plugins/app/functions';
+import paymentsPlugin from './plugins/app/payments';
 import realtimePlugin from './plugins/app/realtime';
 import recordsPlugin from './plugins/app/records';
 import staticSite from './plugins/app/static-site';
@@ -18,9 +19,11 @@ import functionRoutes from './routes/functions';
 import rpcRoutes from './routes/rest/rpc';
 import tableRoutes from './routes/rest/tables';
 import storageRoutes from './routes/storage';
+import { tossSecretKey } from './payments/secret-key';
 import type { Settings } from './settings';
 import { registerKakaoStandin } from './standins/kakao';
 import { registerPostcodeStandin } from './standins/postcode';
+import { registerTossStandin } from './standins/toss';
 
 export interface AppOptions {
   settings: Settings;
@@ -106,6 +109,8 @@ export async function buildApp({
   await app.register(storagePlugin, { settings, now });
   await app.register(functionsPlugin);
   await app.register(complexesPlugin, { settings });
+  const tossKey = tossSecretKey(settings);
+  await app.register(paymentsPlugin, { settings, secretKey: tossKey });
   await app.register(authRoutes, { prefix: '/auth/v1' });
   await app.register(storageRoutes, { prefix: '/storage/v1' });
   await app.register(functionRoutes, { prefix: '/functions/v1' });
@@ -116,6 +121,7 @@ export async function buildApp({
   if (settings.standinsEnabled) {
     await registerPostcodeStandin(app);
     await registerKakaoStandin(app, settings);
+    await registerTossStandin(app, { secretKey: () => tossKey, publicOrigin: settings.publicOrigin });
   }
 
   await app.register(staticSite, { root: settings.staticDir });

@@ -14,6 +14,7 @@ const OWN: Record<string, { status: number; code: string }> = {
   MB003: { status: 409, code: 'assigned_elsewhere' },
   MB004: { status: 403, code: 'payment_fields' },
   MB005: { status: 403, code: 'not_partner' },
+  MB006: { status: 400, code: 'invalid_amount' },
   MB401: { status: 401, code: 'login_required' },
   MB403: { status: 403, code: 'forbidden' },
   MB404: { status: 404, code: 'not_found' },

@@ -8,10 +8,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('/functions/v1', () => {
-  it.each([
-    ['POST', 'notify'],
-    ['POST', 'payments-confirm'],
-  ])('%s %s answers 501 not_available until its body exists', async (method, name) => {
+  it.each([['POST', 'notify']])('%s %s answers 501 not_available until its body exists', async (method, name) => {
     const res = await fetch(`${server.url}/functions/v1/${name}`, {
       method,
       headers: { 'content-type': 'application/json' },
