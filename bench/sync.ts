@@ -14,7 +14,6 @@ import { startServer } from '../server/test/support/start-server';
 import { startDevice } from '../server/test/sync/devices';
 import { DEALS_EVENT } from '../src/services/deals/deals';
 import { createOrder, ORDERS_EVENT } from '../src/services/orders/orders';
-import { CLEANING } from './fixtures';
 import {
   listSignature,
   mergeHouseholds,
@@ -23,6 +22,7 @@ import {
   type SyncRecord,
 } from '../src/services/sync/record-merge';
 import { PUSH_DEBOUNCE_MS } from '../src/services/sync/record-sync';
+import { CLEANING } from './fixtures';
 
 const WRITES = 200;
 const PULL_ORDERS = 1_000;
@@ -74,9 +74,7 @@ export default async function benchSync(): Promise<string[]> {
         });
       });
       const t0 = performance.now();
-      id = a.act(() =>
-        createOrder({ ...CLEANING, title: `벤치 ${i}`, address: '101동', area: AREA }),
-      ).id;
+      id = a.act(() => createOrder({ ...CLEANING, title: `벤치 ${i}`, address: '101동', area: AREA })).id;
       await arrived;
       latencies.push(performance.now() - t0);
     }

@@ -29,10 +29,9 @@ export function catalogueRows(): [item: string, amount: number][] {
 /** Replaces the stored price list with the catalogue's (run as the server at start-up). */
 export async function syncCataloguePrices(tx: Queryable): Promise<void> {
   const rows = catalogueRows();
-  await tx.query(
-    `DELETE FROM app.catalogue_prices WHERE NOT (item = ANY($1::text[]))`,
-    [rows.map(([item]) => item)],
-  );
+  await tx.query(`DELETE FROM app.catalogue_prices WHERE NOT (item = ANY($1::text[]))`, [
+    rows.map(([item]) => item),
+  ]);
   await tx.query(
     `INSERT INTO app.catalogue_prices (item, amount)
      SELECT * FROM unnest($1::text[], $2::int[])

@@ -92,7 +92,11 @@ type Step =
   | { kind: 'busy' }
   | { kind: 'go' };
 
-export async function confirmPayment(deps: ConfirmDeps, caller: Caller, input: unknown): Promise<ConfirmAnswer> {
+export async function confirmPayment(
+  deps: ConfirmDeps,
+  caller: Caller,
+  input: unknown,
+): Promise<ConfirmAnswer> {
   if (caller.role !== 'authenticated') return LOGIN;
   const parsed = body.safeParse(input);
   if (!parsed.success) return refused(400, 'invalid_request', CONFIRM_TEXT.invalid);
@@ -128,7 +132,8 @@ export async function confirmPayment(deps: ConfirmDeps, caller: Caller, input: u
 async function claimStep(tx: Queryable, claim: PaymentClaim, leaseMs: number): Promise<Step> {
   const entry = await readEntry(tx, claim.payOrderId, true);
   if (entry) {
-    if (!sameClaim(entry, claim)) return { kind: 'answer', answer: refused(409, 'payment_mismatch', CONFIRM_TEXT.otherPayment) };
+    if (!sameClaim(entry, claim))
+      return { kind: 'answer', answer: refused(409, 'payment_mismatch', CONFIRM_TEXT.otherPayment) };
     if (entry.state !== 'pending') return { kind: 'settled', entry };
     if (entry.lease_left_ms > 0) return { kind: 'busy' };
     return (await renewLease(tx, claim.payOrderId, leaseMs)) ? { kind: 'go' } : { kind: 'busy' };
@@ -158,7 +163,8 @@ async function checkOrder(tx: Queryable, claim: PaymentClaim): Promise<ConfirmAn
   );
   const order = r.rows[0];
   // Another customer's order reads as missing: its existence is not theirs to learn.
-  if (!order || order.user_id !== claim.userId) return refused(404, 'order_not_found', CONFIRM_TEXT.orderNotFound);
+  if (!order || order.user_id !== claim.userId)
+    return refused(404, 'order_not_found', CONFIRM_TEXT.orderNotFound);
   if (order.data.paidAt !== undefined) return refused(409, 'already_paid', CONFIRM_TEXT.orderPaid);
   if (order.data.status !== '작업완료') return refused(409, 'order_not_done', CONFIRM_TEXT.orderNotDone);
   const price = order.data.amount;
@@ -169,13 +175,24 @@ async function checkOrder(tx: Queryable, claim: PaymentClaim): Promise<ConfirmAn
 }
 
 async function askProvider(deps: ConfirmDeps, claim: PaymentClaim): Promise<ConfirmAnswer> {
-  const answer = await deps.provider({ paymentKey: claim.paymentKey, orderId: claim.payOrderId, amount: claim.amount });
+  const answer = await deps.provider({
+    paymentKey: claim.paymentKey,
+    orderId: claim.payOrderId,
+    amount: claim.amount,
+  });
   const ctx = { payOrderId: claim.payOrderId, flow: claim.flow };
   if (answer.kind === 'approved') {
     const p = answer.payment;
-    if (p.totalAmount !== claim.amount || p.orderId !== claim.payOrderId || p.paymentKey !== claim.paymentKey) {
+    if (
+      p.totalAmount !== claim.amount ||
+      p.orderId !== claim.payOrderId ||
+      p.paymentKey !== claim.paymentKey
+    ) {
       // The provider approved something else than was asked: left pending for the operator.
-      deps.log.error({ ...ctx, approved: p.totalAmount, orderId: p.orderId }, 'provider approved a different payment');
+      deps.log.error(
+        { ...ctx, approved: p.totalAmount, orderId: p.orderId },
+        'provider approved a different payment',
+      );
       await deps.transact((tx) => releaseLease(tx, claim.payOrderId));
       return UNKNOWN;
     }

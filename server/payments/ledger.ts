@@ -38,7 +38,11 @@ const COLUMNS = `pay_order_id, user_id::text AS user_id, flow, order_ref, item, 
   payment_key, state, method, receipt_url, round(extract(epoch FROM approved_at) * 1000)::float8 AS approved_ms, error_code, error_message,
   greatest(0, floor(extract(epoch FROM (coalesce(claimed_until, now()) - clock_timestamp())) * 1000))::int AS lease_left_ms`;
 
-export async function readEntry(tx: Queryable, payOrderId: string, lock = false): Promise<LedgerEntry | null> {
+export async function readEntry(
+  tx: Queryable,
+  payOrderId: string,
+  lock = false,
+): Promise<LedgerEntry | null> {
   const r = await tx.query<LedgerEntry>(
     `SELECT ${COLUMNS} FROM public.payments WHERE pay_order_id = $1${lock ? ' FOR UPDATE' : ''}`,
     [payOrderId],
@@ -58,10 +62,15 @@ export function sameClaim(entry: LedgerEntry, claim: PaymentClaim): boolean {
   );
 }
 
-export type InsertResult = { kind: 'claimed' } | { kind: 'key_used' } | { kind: 'order_taken' } | { kind: 'raced' };
+export type InsertResult =
+  { kind: 'claimed' } | { kind: 'key_used' } | { kind: 'order_taken' } | { kind: 'raced' };
 
 /** Writes a new pending entry holding the lease; says which rule refused it otherwise. */
-export async function insertPending(tx: Queryable, claim: PaymentClaim, leaseMs: number): Promise<InsertResult> {
+export async function insertPending(
+  tx: Queryable,
+  claim: PaymentClaim,
+  leaseMs: number,
+): Promise<InsertResult> {
   const r = await tx.query(
     `INSERT INTO public.payments
        (pay_order_id, user_id, flow, order_ref, item, expected_amount, payment_key, state, claimed_until)
@@ -137,7 +146,8 @@ export const DEFAULT_PAY_METHOD = '토스페이먼츠';
 
 export function orderPaymentOf(payment: TossPayment, payOrderId: string, now: number): OrderPayment {
   const approved = payment.approvedAt ? Date.parse(payment.approvedAt) : Number.NaN;
-  const receiptUrl = typeof payment.receipt?.url === 'string' && payment.receipt.url ? payment.receipt.url : undefined;
+  const receiptUrl =
+    typeof payment.receipt?.url === 'string' && payment.receipt.url ? payment.receipt.url : undefined;
   return {
     paidAt: Number.isFinite(approved) ? approved : now,
     payOrderId,
@@ -186,6 +196,8 @@ export async function settleApproved(
 
 /** The order a "self" or "refill" payment already created (on any device), if one was pushed. */
 export async function orderPaidBy(tx: Queryable, payOrderId: string): Promise<string | null> {
-  const r = await tx.query<{ id: string }>(`SELECT id FROM public.orders WHERE pay_order_id = $1`, [payOrderId]);
+  const r = await tx.query<{ id: string }>(`SELECT id FROM public.orders WHERE pay_order_id = $1`, [
+    payOrderId,
+  ]);
   return r.rows[0]?.id ?? null;
 }

@@ -84,7 +84,8 @@ export async function confirmWithProvider(
   const b = (body ?? {}) as Record<string, unknown>;
   if (res.ok) {
     const payment = b as TossPayment;
-    if (payment.status === 'DONE' && typeof payment.totalAmount === 'number') return { kind: 'approved', payment };
+    if (payment.status === 'DONE' && typeof payment.totalAmount === 'number')
+      return { kind: 'approved', payment };
     return { kind: 'unknown', reason: `payment status ${String(payment.status)}`, raw: body };
   }
   const code = typeof b.code === 'string' ? b.code : '';

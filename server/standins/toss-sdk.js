@@ -46,18 +46,18 @@
     });
   }
 
-  function TossPayments(clientKey) {
+  function tossPayments(clientKey) {
     if (typeof clientKey !== 'string' || !/^test_ck_[A-Za-z0-9]+$/.test(clientKey))
       throw sdkError('INVALID_CLIENT_KEY', '개발용 결제창은 테스트 클라이언트 키(test_ck_…)만 받아요.');
     return {
       payment(options) {
-        const customerKey = options && options.customerKey;
+        const customerKey = options?.customerKey;
         if (typeof customerKey !== 'string' || !customerKey)
           throw sdkError('INVALID_CUSTOMER_KEY', 'customerKey가 필요해요.');
         return { requestPayment: (req) => requestPayment(clientKey, customerKey, req) };
       },
     };
   }
-  TossPayments.ANONYMOUS = '@@ANONYMOUS';
-  window.TossPayments = TossPayments;
+  tossPayments.ANONYMOUS = '@@ANONYMOUS';
+  window.TossPayments = tossPayments;
 })();

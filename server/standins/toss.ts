@@ -134,7 +134,15 @@ function paymentObject(p: StandinPayment, origin: string) {
     taxFreeAmount: 0,
     taxExemptionAmount: 0,
     isPartialCancelable: true,
-    card: { issuerCode: '61', acquirerCode: '31', number: '43301234****123*', installmentPlanMonths: 0, approveNo: '00000000', cardType: '신용', ownerType: '개인' },
+    card: {
+      issuerCode: '61',
+      acquirerCode: '31',
+      number: '43301234****123*',
+      installmentPlanMonths: 0,
+      approveNo: '00000000',
+      cardType: '신용',
+      ownerType: '개인',
+    },
     easyPay: null,
     receipt: { url: `${origin}${TOSS_STANDIN_PATH}/receipt/${encodeURIComponent(p.paymentKey)}` },
     checkout: { url: `${origin}${TOSS_STANDIN_PATH}/pay` },
@@ -191,7 +199,8 @@ export async function registerTossStandin(
         const form = (req.body ?? {}) as Record<string, unknown>;
         const r = cardRequest(form);
         const outcome = OUTCOMES.find((o) => o === form.outcome);
-        if (!r || !outcome) return page(reply, '<h1>잘못된 결제 요청</h1><p>결제 요청 값이 올바르지 않아요.</p>', 400);
+        if (!r || !outcome)
+          return page(reply, '<h1>잘못된 결제 요청</h1><p>결제 요청 값이 올바르지 않아요.</p>', 400);
         if (outcome === 'cancel' || outcome === 'decline') {
           const fail =
             outcome === 'cancel'
@@ -206,7 +215,12 @@ export async function registerTossStandin(
           orderName: r.orderName,
           amount: r.amount,
           requestedAt: Date.now(),
-          behaviour: outcome === 'confirm-reject' ? 'reject' : outcome === 'confirm-error-once' ? 'error-once' : 'approve',
+          behaviour:
+            outcome === 'confirm-reject'
+              ? 'reject'
+              : outcome === 'confirm-error-once'
+                ? 'error-once'
+                : 'approve',
           status: 'READY',
         });
         return reply.redirect(
@@ -227,8 +241,12 @@ export async function registerTossStandin(
         const auth = req.headers.authorization ?? '';
         const given = auth.startsWith('Basic ') ? Buffer.from(auth.slice(6), 'base64').toString('utf8') : '';
         if (!secret || !sameSecret(given, `${secret}:`))
-          return send(401, { code: 'UNAUTHORIZED_KEY', message: '인증되지 않은 시크릿 키 혹은 클라이언트 키 입니다.' });
-        const idemKey = typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : null;
+          return send(401, {
+            code: 'UNAUTHORIZED_KEY',
+            message: '인증되지 않은 시크릿 키 혹은 클라이언트 키 입니다.',
+          });
+        const idemKey =
+          typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : null;
         const replay = idemKey ? replies.get(idemKey) : undefined;
         if (replay) return send(replay.status, replay.body);
         const answer = (status: number, body: unknown) => {
@@ -246,9 +264,13 @@ export async function registerTossStandin(
             code: 'NOT_FOUND_PAYMENT_SESSION',
             message: '결제 시간이 만료되어 결제 진행 데이터가 존재하지 않습니다.',
           });
-        if (p.status === 'DONE') return answer(400, { code: 'ALREADY_PROCESSED_PAYMENT', message: '이미 처리된 결제 입니다.' });
+        if (p.status === 'DONE')
+          return answer(400, { code: 'ALREADY_PROCESSED_PAYMENT', message: '이미 처리된 결제 입니다.' });
         if (p.status === 'ABORTED')
-          return answer(403, { code: 'REJECT_CARD_PAYMENT', message: '한도초과 혹은 잔액부족으로 결제에 실패했습니다.' });
+          return answer(403, {
+            code: 'REJECT_CARD_PAYMENT',
+            message: '한도초과 혹은 잔액부족으로 결제에 실패했습니다.',
+          });
         if (p.amount !== b.amount)
           return answer(400, { code: 'INVALID_REQUEST', message: '결제 금액이 인증된 금액과 다릅니다.' });
         if (p.behaviour === 'error-once') {
@@ -261,7 +283,10 @@ export async function registerTossStandin(
         }
         if (p.behaviour === 'reject') {
           p.status = 'ABORTED';
-          return answer(403, { code: 'REJECT_CARD_PAYMENT', message: '한도초과 혹은 잔액부족으로 결제에 실패했습니다.' });
+          return answer(403, {
+            code: 'REJECT_CARD_PAYMENT',
+            message: '한도초과 혹은 잔액부족으로 결제에 실패했습니다.',
+          });
         }
         p.status = 'DONE';
         p.answer = paymentObject(p, opts.publicOrigin);
@@ -270,7 +295,7 @@ export async function registerTossStandin(
 
       toss.get('/receipt/:paymentKey', async (req, reply) => {
         const p = payments.get((req.params as { paymentKey: string }).paymentKey);
-        if (!p || p.status !== 'DONE') return page(reply, '<h1>영수증을 찾을 수 없어요</h1>', 404);
+        if (p?.status !== 'DONE') return page(reply, '<h1>영수증을 찾을 수 없어요</h1>', 404);
         return page(
           reply,
           `<h1>카드 영수증 (개발용)</h1><dl><dt>상품</dt><dd>${esc(p.orderName)}</dd><dt>금액</dt><dd>${p.amount.toLocaleString('ko-KR')}원</dd><dt>주문번호</dt><dd>${esc(p.orderId)}</dd></dl>`,

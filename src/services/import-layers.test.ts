@@ -14,7 +14,8 @@ const LAYERS: Record<string, number> = {
   subsidies: 3,
   deals: 3,
   orders: 4,
-  sync: 5,
+  payments: 5,
+  sync: 6,
 };
 
 const SERVICES = import.meta.dirname;

@@ -61,7 +61,11 @@ export async function confirm(
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
-export async function sql<R = Record<string, unknown>>(server: TestServer, text: string, params: unknown[] = []) {
+export async function sql<R = Record<string, unknown>>(
+  server: TestServer,
+  text: string,
+  params: unknown[] = [],
+) {
   return (await server.app.db.query<R>(text, params)).rows;
 }
 
@@ -87,19 +91,29 @@ export async function finishedVisit(
     workDoneAt: now - 3_600_000,
     ...fields,
   };
-  await sql(server, 'INSERT INTO public.orders (id, user_id, data) VALUES ($1, $2, $3)', [id, owner.userId, data]);
+  await sql(server, 'INSERT INTO public.orders (id, user_id, data) VALUES ($1, $2, $3)', [
+    id,
+    owner.userId,
+    data,
+  ]);
   return data;
 }
 
 export async function storedOrder(server: TestServer, id: string): Promise<Record<string, unknown> | null> {
-  const rows = await sql<{ data: Record<string, unknown> }>(server, 'SELECT data FROM public.orders WHERE id = $1', [id]);
+  const rows = await sql<{ data: Record<string, unknown> }>(
+    server,
+    'SELECT data FROM public.orders WHERE id = $1',
+    [id],
+  );
   return rows[0]?.data ?? null;
 }
 
 export async function ledgerState(server: TestServer, payOrderId: string): Promise<string | null> {
-  const rows = await sql<{ state: string }>(server, 'SELECT state FROM public.payments WHERE pay_order_id = $1', [
-    payOrderId,
-  ]);
+  const rows = await sql<{ state: string }>(
+    server,
+    'SELECT state FROM public.payments WHERE pay_order_id = $1',
+    [payOrderId],
+  );
   return rows[0]?.state ?? null;
 }
 

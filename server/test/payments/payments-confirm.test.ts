@@ -48,7 +48,14 @@ async function visitPayment(amount = 135_000, owner = A, fields: Record<string, 
 }
 
 describe('attacks on the confirm call', () => {
-  it.each<[string, () => Promise<{ who: Customer | null; body: Record<string, unknown>; order?: string }>, number, string]>([
+  it.each<
+    [
+      string,
+      () => Promise<{ who: Customer | null; body: Record<string, unknown>; order?: string }>,
+      number,
+      string,
+    ]
+  >([
     [
       'an amount lowered in the success address',
       async () => {
@@ -123,7 +130,11 @@ describe('attacks on the confirm call', () => {
       'a "self" payment of a made-up bundle',
       async () => {
         const orderId = payOrderId();
-        const q = await authorize(server, { orderId, amount: 1_000, successPath: '/pay/success?flow=self&bundle=free' });
+        const q = await authorize(server, {
+          orderId,
+          amount: 1_000,
+          successPath: '/pay/success?flow=self&bundle=free',
+        });
         return {
           who: A,
           body: { paymentKey: q.get('paymentKey'), orderId, amount: 1_000, flow: 'self', bundle: 'free' },
@@ -136,8 +147,15 @@ describe('attacks on the confirm call', () => {
       'a "refill" payment below the pack’s price',
       async () => {
         const orderId = payOrderId();
-        const q = await authorize(server, { orderId, amount: 100, successPath: '/pay/success?flow=refill&opt=r8' });
-        return { who: A, body: { paymentKey: q.get('paymentKey'), orderId, amount: 100, flow: 'refill', opt: 'r8' } };
+        const q = await authorize(server, {
+          orderId,
+          amount: 100,
+          successPath: '/pay/success?flow=refill&opt=r8',
+        });
+        return {
+          who: A,
+          body: { paymentKey: q.get('paymentKey'), orderId, amount: 100, flow: 'refill', opt: 'r8' },
+        };
       },
       400,
       'amount_mismatch',
@@ -153,7 +171,10 @@ describe('attacks on the confirm call', () => {
     ],
     [
       'a body that is not a payment',
-      async () => ({ who: A, body: { paymentKey: 'x', orderId: '../../etc', amount: '135000', flow: 'confirm' } }),
+      async () => ({
+        who: A,
+        body: { paymentKey: 'x', orderId: '../../etc', amount: '135000', flow: 'confirm' },
+      }),
       400,
       'invalid_request',
     ],
@@ -221,7 +242,11 @@ describe('a visit paid through the ledger', () => {
     });
     expect((await confirm(server, A, first.body)).status).toBe(200);
     const calls = providerCalls();
-    const second = await confirm(server, A, { ...first.body, paymentKey: q.get('paymentKey'), orderId: otherTab });
+    const second = await confirm(server, A, {
+      ...first.body,
+      paymentKey: q.get('paymentKey'),
+      orderId: otherTab,
+    });
     expect(second).toMatchObject({ status: 409, body: { code: 'already_paid', outcome: 'refused' } });
     expect(providerCalls()).toBe(calls);
     expect(await ledgerState(server, otherTab)).toBeNull();
@@ -236,7 +261,13 @@ describe('a visit paid through the ledger', () => {
       outcome: 'confirm-reject',
       successPath: `/pay/success?flow=confirm&order=${order.id}`,
     });
-    const body = { paymentKey: q.get('paymentKey'), orderId, amount: 135_000, flow: 'confirm', orderRef: order.id };
+    const body = {
+      paymentKey: q.get('paymentKey'),
+      orderId,
+      amount: 135_000,
+      flow: 'confirm',
+      orderRef: order.id,
+    };
     const r = await confirm(server, A, body);
     expect(r).toMatchObject({ status: 400, body: { code: 'payment_refused', outcome: 'refused' } });
     expect(r.body.error).toMatch(/한도초과/);
@@ -260,7 +291,13 @@ describe('a visit paid through the ledger', () => {
       outcome: 'confirm-error-once',
       successPath: `/pay/success?flow=confirm&order=${order.id}`,
     });
-    const body = { paymentKey: q.get('paymentKey'), orderId, amount: 135_000, flow: 'confirm', orderRef: order.id };
+    const body = {
+      paymentKey: q.get('paymentKey'),
+      orderId,
+      amount: 135_000,
+      flow: 'confirm',
+      orderRef: order.id,
+    };
     const first = await confirm(server, A, body);
     expect(first).toMatchObject({ status: 409, body: { code: 'payment_pending', outcome: 'unknown' } });
     expect(first.body.error).toMatch(/다시 열면/);
@@ -276,7 +313,11 @@ describe('a visit paid through the ledger', () => {
 describe('a self-install bundle paid before its order exists', () => {
   it('accepts the device’s order only with the ledger’s payment, and tells a second device it exists', async () => {
     const orderId = payOrderId();
-    const q = await authorize(server, { orderId, amount: 78_000, successPath: '/pay/success?flow=self&bundle=y1' });
+    const q = await authorize(server, {
+      orderId,
+      amount: 78_000,
+      successPath: '/pay/success?flow=self&bundle=y1',
+    });
     const body = { paymentKey: q.get('paymentKey'), orderId, amount: 78_000, flow: 'self', bundle: 'y1' };
     const r = await confirm(server, A, body);
     expect(r.status).toBe(200);
@@ -303,7 +344,9 @@ describe('a self-install bundle paid before its order exists', () => {
     };
     const tampered = await pushOrders(server, A, { ...order, id: `${order.id}X`, amount: 1_000 });
     expect(tampered.rejected[0]?.code).toBe('payment_fields');
-    expect((await pushOrders(server, B, { ...order, id: `${order.id}B` })).rejected[0]?.code).toBe('payment_fields');
+    expect((await pushOrders(server, B, { ...order, id: `${order.id}B` })).rejected[0]?.code).toBe(
+      'payment_fields',
+    );
     expect((await pushOrders(server, A, order)).rejected).toEqual([]);
     const duplicate = await pushOrders(server, A, { ...order, id: `${order.id}D` });
     expect(duplicate.rejected[0]?.code).toBe('payment_fields');
@@ -333,15 +376,27 @@ describe('the amount of an order', () => {
 
   it.each<[string, Record<string, unknown>, string | null]>([
     ['a cleaning visit at its size’s price', {}, null],
-    ['a cleaning visit with the heating add-on', { title: '배관청소 ~39평 + 난방배관', amount: 350_000 }, null],
-    ['a leak visit at its price', { kind: '누수탐지', size: undefined, title: '누수탐지 · 즉시배차', amount: 90_000 }, null],
+    [
+      'a cleaning visit with the heating add-on',
+      { title: '배관청소 ~39평 + 난방배관', amount: 350_000 },
+      null,
+    ],
+    [
+      'a leak visit at its price',
+      { kind: '누수탐지', size: undefined, title: '누수탐지 · 즉시배차', amount: 90_000 },
+      null,
+    ],
     ['a filter install at its price', { kind: '필터', size: undefined, amount: 79_000 }, null],
     ['a new order without an amount', { amount: undefined }, 'invalid_amount'],
     ['a cleaning visit priced below the catalogue', { amount: 100 }, 'invalid_amount'],
     ['the add-on price without the add-on', { amount: 350_000 }, 'invalid_amount'],
     ['a size the catalogue does not sell', { size: '~99평' }, 'invalid_amount'],
     ['a fractional amount', { amount: 200_000.5 }, 'invalid_amount'],
-    ['an unpaid product order at no catalogue price', { kind: '필터', status: '배송준비', amount: 100 }, 'invalid_amount'],
+    [
+      'an unpaid product order at no catalogue price',
+      { kind: '필터', status: '배송준비', amount: 100 },
+      'invalid_amount',
+    ],
   ])('%s', async (_label, fields, code) => {
     const r = await pushOrders(server, A, order(fields));
     expect(r.rejected.map((x) => x.code)).toEqual(code ? [code] : []);
@@ -350,7 +405,11 @@ describe('the amount of an order', () => {
   it('is never added or changed after creation, so a small payment cannot be topped up', async () => {
     // An order stored without an amount (older record), paid 100 won through the ledger.
     const legacy = order({ amount: undefined, status: '작업완료' });
-    await sql(server, 'INSERT INTO public.orders (id, user_id, data) VALUES ($1, $2, $3)', [legacy.id, A.userId, legacy]);
+    await sql(server, 'INSERT INTO public.orders (id, user_id, data) VALUES ($1, $2, $3)', [
+      legacy.id,
+      A.userId,
+      legacy,
+    ]);
     await sql(
       server,
       `INSERT INTO public.payments (pay_order_id, user_id, flow, order_ref, expected_amount, approved_amount, payment_key, state, approved_at)
@@ -359,7 +418,9 @@ describe('the amount of an order', () => {
     );
     const paid = { ...legacy, paidAt: Date.now(), payOrderId: 'MBJLEGACY100', payKey: 'k-legacy' };
     expect((await pushOrders(server, A, paid)).rejected[0]?.code).toBe('payment_fields');
-    expect((await pushOrders(server, A, { ...legacy, amount: 150_000 })).rejected[0]?.code).toBe('invalid_amount');
+    expect((await pushOrders(server, A, { ...legacy, amount: 150_000 })).rejected[0]?.code).toBe(
+      'invalid_amount',
+    );
     expect((await pushOrders(server, A, { ...paid, amount: 100 })).rejected[0]?.code).toBe('invalid_amount');
     expect(await storedOrder(server, legacy.id)).toEqual(legacy);
   });

@@ -56,9 +56,7 @@ async function storedOrder(id: string) {
 }
 
 function visit(d: Device): Order {
-  return d.act(() =>
-    createOrder({ ...CLEANING_VISIT, address: '래미안 101동 1001호', area: AREA }),
-  );
+  return d.act(() => createOrder({ ...CLEANING_VISIT, address: '래미안 101동 1001호', area: AREA }));
 }
 
 const holding = (d: Device, id: string) => d.orders().find((o) => o.id === id);
