@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { startServer } from '../server/test/support/start-server';
-import { CLEANING } from './fixtures';
+import { CLEANING } from './_fixtures';
 
 const SELECTS = 4000;
 const CONCURRENCY = 8;

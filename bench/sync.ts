@@ -22,7 +22,7 @@ import {
   type SyncRecord,
 } from '../src/services/sync/record-merge';
 import { PUSH_DEBOUNCE_MS } from '../src/services/sync/record-sync';
-import { CLEANING } from './fixtures';
+import { CLEANING } from './_fixtures';
 
 const WRITES = 200;
 const PULL_ORDERS = 1_000;
