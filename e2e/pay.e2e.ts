@@ -62,7 +62,7 @@ describe.skipIf(browserMissing)('paying a finished visit', () => {
     });
     const session = await res.json();
     userId = session.user.id;
-    orders.push(finishedVisit(1), finishedVisit(2));
+    orders.push(finishedVisit(1), finishedVisit(2), finishedVisit(3));
     for (const o of orders)
       await server.app.db.query('INSERT INTO public.orders (id, user_id, data) VALUES ($1, $2, $3)', [
         o.id,
@@ -146,6 +146,26 @@ describe.skipIf(browserMissing)('paying a finished visit', () => {
     await page.getByRole('link', { name: '다시 시도' }).focus();
     await page.keyboard.press('Enter');
     await page.waitForURL(/\/bookings\/?$/);
+    await page.close();
+  });
+
+  it('says the result is still being checked when the approval server fails, and checking again completes it', async () => {
+    const order = orders[2];
+    const page = await startPaying(order);
+    await page.getByText('승인 단계 시나리오').click();
+    await page.getByRole('button', { name: '인증 후 승인 서버 오류 (한 번)' }).click();
+    await page.getByRole('heading', { name: '결제를 완료하지 못했어요' }).waitFor({ timeout: 15_000 });
+    expect(await page.getByText('결제 여부가 확정되지 않았어요').count()).toBe(1);
+    expect(await page.getByText(/안심하세요/).count()).toBe(0);
+    expect(await deviceOrder(page, order.id as string)).toMatchObject({ status: '작업완료' });
+    expect(await axeProblems(page)).toEqual([]);
+
+    await page.getByRole('button', { name: '결제 결과 다시 확인하기' }).click();
+    await page.getByRole('heading', { name: '결제가 완료됐어요' }).waitFor({ timeout: 15_000 });
+    expect(await deviceOrder(page, order.id as string)).toMatchObject({
+      status: '정산완료',
+      amount: 135_000,
+    });
     await page.close();
   });
 });
