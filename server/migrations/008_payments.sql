@@ -126,6 +126,11 @@ BEGIN
      OR (p.order_ref IS NOT NULL AND p.order_ref IS DISTINCT FROM p_order_id) THEN
     RAISE EXCEPTION '승인되지 않은 결제예요.' USING ERRCODE = 'MB004';
   END IF;
+  -- A bundle or pack payment ("self", "refill") pays a product order, never a visit.
+  IF p.order_ref IS NULL AND (p_data ->> 'kind' IS DISTINCT FROM '필터'
+      OR p_data ->> 'status' NOT IN ('배송준비', '배송중', '취소')) THEN
+    RAISE EXCEPTION '이 결제로는 이 주문을 결제할 수 없어요.' USING ERRCODE = 'MB004';
+  END IF;
   IF (p_data -> 'amount') IS DISTINCT FROM to_jsonb(p.approved_amount) THEN
     RAISE EXCEPTION '결제 금액이 주문 금액과 달라요.' USING ERRCODE = 'MB004';
   END IF;

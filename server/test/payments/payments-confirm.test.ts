@@ -348,6 +348,8 @@ describe('a self-install bundle paid before its order exists', () => {
       'payment_fields',
     );
     expect((await pushOrders(server, A, order)).rejected).toEqual([]);
+    const asVisit = { ...order, id: `${order.id}V`, kind: '배관청소', status: '배차요청' };
+    expect((await pushOrders(server, A, asVisit)).rejected[0]?.code).toBe('payment_fields');
     const duplicate = await pushOrders(server, A, { ...order, id: `${order.id}D` });
     expect(duplicate.rejected[0]?.code).toBe('payment_fields');
 
