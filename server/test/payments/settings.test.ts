@@ -2,21 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../../settings';
 import { startServer } from '../support/start-server';
 
+const load = (env: Record<string, string>) =>
+  loadSettings({ NODE_ENV: 'development', ...env } as NodeJS.ProcessEnv);
+
 describe('payment settings', () => {
   it.each<[string, Record<string, string>, string]>([
     ['the stand-in by default', {}, 'http://localhost:3000/dev/toss'],
     ['the provider without stand-ins', { NODE_ENV: 'production' }, 'https://api.tosspayments.com'],
     ['the setting when given', { TOSS_API_BASE: 'https://pay.example/' }, 'https://pay.example'],
   ])('the API host is %s', (_label, env, base) => {
-    expect(loadSettings(env).tossApiBase).toBe(base);
+    expect(load(env).tossApiBase).toBe(base);
   });
 
   it.each([['sk_only'], ['test_ck_client0000000000'], ['live_sk_ x']])('refuses the secret key %s', (key) => {
-    expect(() => loadSettings({ TOSS_SECRET_KEY: key })).toThrow(SettingsError);
+    expect(() => load({ TOSS_SECRET_KEY: key })).toThrow(SettingsError);
   });
 
   it('takes a test or live secret key', () => {
-    expect(loadSettings({ TOSS_SECRET_KEY: 'test_sk_zXLkKEypNArWmo50nX3lmeaxYG5R' }).TOSS_SECRET_KEY).toBe(
+    expect(load({ TOSS_SECRET_KEY: 'test_sk_zXLkKEypNArWmo50nX3lmeaxYG5R' }).TOSS_SECRET_KEY).toBe(
       'test_sk_zXLkKEypNArWmo50nX3lmeaxYG5R',
     );
   });
