@@ -52,15 +52,21 @@ describe.skipIf(browserMissing)('paying a finished visit', () => {
     };
   }
 
-  beforeAll(async () => {
-    server = await startApp({ REVIEWER_EMAIL, REVIEWER_PASSWORD });
-    [browser, harness] = await Promise.all([launchBrowser(), bundleHarness('pay')]);
+  /** A new session of the reviewer account (each device signs in on its own). */
+  async function signIn(): Promise<Record<string, unknown> & { user: { id: string } }> {
     const res = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: REVIEWER_EMAIL, password: REVIEWER_PASSWORD }),
     });
-    const session = await res.json();
+    expect(res.status).toBe(200);
+    return res.json();
+  }
+
+  beforeAll(async () => {
+    server = await startApp({ REVIEWER_EMAIL, REVIEWER_PASSWORD });
+    [browser, harness] = await Promise.all([launchBrowser(), bundleHarness('pay')]);
+    const session = await signIn();
     userId = session.user.id;
     orders.push(finishedVisit(1), finishedVisit(2), finishedVisit(3));
     for (const o of orders)
@@ -84,13 +90,16 @@ describe.skipIf(browserMissing)('paying a finished visit', () => {
     await server?.close();
   });
 
-  async function startPaying(order: Record<string, unknown>): Promise<Page> {
+  async function startPaying(
+    order: Record<string, unknown> | null,
+    query = `order=${order?.id}`,
+  ): Promise<Page> {
     const page = await context.newPage();
     await serveHarness(page, server, harness, PAY_HARNESS);
-    await page.goto(`${server.url}${PAY_HARNESS}?order=${order.id}`);
+    await page.goto(`${server.url}${PAY_HARNESS}?${query}`);
     await page.getByRole('button', { name: '결제하기' }).click();
     await page.getByRole('heading', { name: '카드 결제' }).waitFor();
-    expect(await page.getByText('135,000원').count()).toBe(1);
+    if (order) expect(await page.getByText('135,000원').count()).toBe(1);
     return page;
   }
 
@@ -167,5 +176,65 @@ describe.skipIf(browserMissing)('paying a finished visit', () => {
       amount: 135_000,
     });
     await page.close();
+  });
+
+  it('pays a self-install bundle: the order is created once, accepted by the server, and a second device adds none', async () => {
+    const page = await startPaying(null, 'bundle=y1');
+    expect(await page.getByText('78,000원').count()).toBe(1);
+    await page.getByRole('button', { name: '결제 승인' }).click();
+    await page.getByRole('heading', { name: '결제가 완료됐어요' }).waitFor({ timeout: 15_000 });
+    expect(await page.getByText('주문이 접수됐습니다').count()).toBe(1);
+    const successUrl = page.url();
+    const payOrderId = new URL(successUrl).searchParams.get('orderId') ?? '';
+    const created = await page.evaluate(
+      ([key, id]) =>
+        (JSON.parse(localStorage.getItem(key) ?? '[]') as { payOrderId?: string }[]).filter(
+          (o) => o.payOrderId === id,
+        ),
+      [ORDERS_KEY, payOrderId],
+    );
+    expect(created).toEqual([
+      expect.objectContaining({
+        title: '계량기필터 1년 세트',
+        amount: 78_000,
+        refillCount: 4,
+        status: '배송준비',
+      }),
+    ]);
+    // The record mirror pushes it; the server's rules accept it with the ledger's payment.
+    const inTable = async () =>
+      (await server.app.db.query('SELECT id FROM public.orders WHERE pay_order_id = $1', [payOrderId])).rows
+        .length;
+    await expect.poll(inTable, { timeout: 15_000 }).toBe(1);
+    await page.close();
+
+    // A second device of the same account opens the same success address.
+    const other = await browser.newContext();
+    try {
+      const fresh = await signIn();
+      await other.addInitScript(
+        ([key, value]) => {
+          if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+        },
+        [SESSION_KEY, JSON.stringify(fresh)],
+      );
+      const second = await other.newPage();
+      await second.goto(successUrl);
+      await second.getByRole('heading', { name: '결제가 완료됐어요' }).waitFor({ timeout: 15_000 });
+      const held = () =>
+        second.evaluate(
+          ([key, id]) =>
+            (JSON.parse(localStorage.getItem(key) ?? '[]') as { payOrderId?: string }[]).filter(
+              (o) => o.payOrderId === id,
+            ).length,
+          [ORDERS_KEY, payOrderId],
+        );
+      await expect.poll(held).toBe(1);
+      await new Promise((r) => setTimeout(r, 1_000));
+      expect(await held()).toBe(1);
+      expect(await inTable()).toBe(1);
+    } finally {
+      await other.close();
+    }
   });
 });
