@@ -61,6 +61,7 @@ export const CONFIRM_TEXT = {
   orderNotFound: '결제할 주문을 찾을 수 없어요.',
   orderNotDone: '작업이 끝난 주문만 결제할 수 있어요.',
   orderPaid: '이미 결제된 주문이에요.',
+  otherInProgress: '이 주문의 다른 결제를 확인하고 있어요. 잠시 후 내 예약에서 결제 상태를 확인해주세요.',
   orderNoAmount: '주문 금액이 없어 결제할 수 없어요. 고객센터로 문의해주세요.',
   unknownItem: '알 수 없는 상품이에요.',
   amountMismatch: '결제 금액이 주문 금액과 달라요.',
@@ -151,7 +152,12 @@ async function claimStep(tx: Queryable, claim: PaymentClaim, leaseMs: number): P
     case 'key_used':
       return { kind: 'answer', answer: refused(409, 'payment_key_used', CONFIRM_TEXT.keyUsed) };
     case 'order_taken':
-      return { kind: 'answer', answer: refused(409, 'already_paid', CONFIRM_TEXT.orderPaid) };
+      return {
+        kind: 'answer',
+        answer: inserted.pending
+          ? refused(409, 'payment_in_progress', CONFIRM_TEXT.otherInProgress)
+          : refused(409, 'already_paid', CONFIRM_TEXT.orderPaid),
+      };
   }
 }
 

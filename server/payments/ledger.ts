@@ -63,7 +63,7 @@ export function sameClaim(entry: LedgerEntry, claim: PaymentClaim): boolean {
 }
 
 export type InsertResult =
-  { kind: 'claimed' } | { kind: 'key_used' } | { kind: 'order_taken' } | { kind: 'raced' };
+  { kind: 'claimed' } | { kind: 'key_used' } | { kind: 'order_taken'; pending: boolean } | { kind: 'raced' };
 
 /** Writes a new pending entry holding the lease; says which rule refused it otherwise. */
 export async function insertPending(
@@ -88,15 +88,15 @@ export async function insertPending(
     ],
   );
   if (r.rowCount > 0) return { kind: 'claimed' };
-  const why = await tx.query<{ same_id: boolean; same_key: boolean }>(
-    `SELECT pay_order_id = $1 AS same_id, payment_key = $2 AS same_key FROM public.payments
+  const why = await tx.query<{ same_id: boolean; same_key: boolean; state: string }>(
+    `SELECT pay_order_id = $1 AS same_id, payment_key = $2 AS same_key, state FROM public.payments
      WHERE pay_order_id = $1 OR payment_key = $2
         OR ($3::text IS NOT NULL AND order_ref = $3 AND state IN ('pending', 'approved'))`,
     [claim.payOrderId, claim.paymentKey, claim.orderRef],
   );
   if (why.rows.some((w) => w.same_id)) return { kind: 'raced' };
   if (why.rows.some((w) => w.same_key)) return { kind: 'key_used' };
-  return { kind: 'order_taken' };
+  return { kind: 'order_taken', pending: why.rows.some((w) => w.state === 'pending') };
 }
 
 /** Takes over the lease of a pending entry whose holder ran out of time. */

@@ -304,6 +304,19 @@ describe('a visit paid through the ledger', () => {
     expect(await storedOrder(server, order.id as string)).toEqual(order);
     expect(await ledgerState(server, orderId)).toBe('pending');
 
+    // Meanwhile a payment of the same visit from another tab waits for this one's outcome.
+    const otherTab = payOrderId();
+    const q2 = await authorize(server, { orderId: otherTab, amount: 135_000, successPath: '/pay/success' });
+    const parallel = await confirm(server, A, {
+      ...body,
+      paymentKey: q2.get('paymentKey'),
+      orderId: otherTab,
+    });
+    expect(parallel).toMatchObject({
+      status: 409,
+      body: { code: 'payment_in_progress', outcome: 'refused' },
+    });
+
     const second = await confirm(server, A, body);
     expect(second.status).toBe(200);
     expect((await storedOrder(server, order.id as string))?.status).toBe('정산완료');
