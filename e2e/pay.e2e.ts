@@ -68,7 +68,7 @@ describe.skipIf(browserMissing)('paying a finished visit', () => {
     [browser, harness] = await Promise.all([launchBrowser(), bundleHarness('pay')]);
     const session = await signIn();
     userId = session.user.id;
-    orders.push(finishedVisit(1), finishedVisit(2), finishedVisit(3));
+    orders.push(finishedVisit(1), finishedVisit(2), finishedVisit(3), finishedVisit(4));
     for (const o of orders)
       await server.app.db.query('INSERT INTO public.orders (id, user_id, data) VALUES ($1, $2, $3)', [
         o.id,
@@ -236,5 +236,42 @@ describe.skipIf(browserMissing)('paying a finished visit', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('records nothing for a success address whose amount was edited, and the true address still completes', async () => {
+    const order = orders[3];
+    const card = await fetch(`${server.url}/dev/toss/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        clientKey: 'test_ck_E2eE2eE2eE2eE2eE2eE2eE2e0000',
+        orderId: `MBJE2E${Date.now().toString(36)}`.toUpperCase(),
+        orderName: order.title as string,
+        amount: '135000',
+        successUrl: `${server.url}/pay/success?flow=confirm&order=${order.id}&src=toss`,
+        failUrl: `${server.url}/pay/fail`,
+        outcome: 'approve',
+      }),
+      redirect: 'manual',
+    });
+    const trueAddress = new URL(card.headers.get('location') as string);
+    const edited = new URL(trueAddress);
+    edited.searchParams.set('amount', '1000');
+
+    const page = await context.newPage();
+    await page.goto(edited.href);
+    await page.getByRole('heading', { name: '결제를 완료하지 못했어요' }).waitFor({ timeout: 15_000 });
+    expect(await page.getByText('결제 금액이 주문 금액과 달라요.').count()).toBe(1);
+    expect(await page.getByText(/카드에 청구되지 않으니 안심하세요/).count()).toBe(1);
+    expect(await deviceOrder(page, order.id as string)).toMatchObject({ status: '작업완료' });
+    expect(await deviceOrder(page, order.id as string)).not.toHaveProperty('paidAt');
+
+    await page.goto(trueAddress.href);
+    await page.getByRole('heading', { name: '결제가 완료됐어요' }).waitFor({ timeout: 15_000 });
+    expect(await deviceOrder(page, order.id as string)).toMatchObject({
+      status: '정산완료',
+      amount: 135_000,
+    });
+    await page.close();
   });
 });
