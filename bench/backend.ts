@@ -7,6 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { startServer } from '../server/test/support/start-server';
+import { CLEANING } from './_fixtures';
 
 const SELECTS = 4000;
 const CONCURRENCY = 8;
@@ -32,7 +33,7 @@ async function main() {
     const id = `B${Date.now().toString(36)}${i.toString(36).padStart(5, '0')}`.toUpperCase();
     return {
       id,
-      data: { id, status: '배차요청', kind: '배관청소', area, createdAt: Date.now(), updatedAt: Date.now() },
+      data: { id, status: '배차요청', ...CLEANING, area, createdAt: Date.now(), updatedAt: Date.now() },
     };
   };
   // 1,000 orders of other customers around 20 of our own.

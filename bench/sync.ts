@@ -22,6 +22,7 @@ import {
   type SyncRecord,
 } from '../src/services/sync/record-merge';
 import { PUSH_DEBOUNCE_MS } from '../src/services/sync/record-sync';
+import { CLEANING } from './_fixtures';
 
 const WRITES = 200;
 const PULL_ORDERS = 1_000;
@@ -73,9 +74,7 @@ export default async function benchSync(): Promise<string[]> {
         });
       });
       const t0 = performance.now();
-      id = a.act(() =>
-        createOrder({ kind: '배관청소', title: `벤치 ${i}`, address: '101동', area: AREA }),
-      ).id;
+      id = a.act(() => createOrder({ ...CLEANING, title: `벤치 ${i}`, address: '101동', area: AREA })).id;
       await arrived;
       latencies.push(performance.now() - t0);
     }
@@ -101,7 +100,7 @@ export default async function benchSync(): Promise<string[]> {
           createdAt: now,
           updatedAt: now,
           status: '배차요청',
-          kind: '배관청소',
+          ...CLEANING,
           title: `주문 ${i}`,
           area: AREA,
         },

@@ -16,7 +16,8 @@ const ROUTES: Array<[string, string, string | null]> = [
   ['/my/reviews/', '내가 쓴 후기', null],
   ['/notifications/', '알림', null],
   ['/login/callback/', '카카오 로그인', null],
-  ['/pay/success/', '결제 완료', null],
+  // With the provider's keys (without them the device shows the no-data state, "결제 결과").
+  ['/pay/success/?paymentKey=k&orderId=MBJ1', '결제 완료', null],
   ['/pay/fail/', '결제 실패', null],
   ['/review/', '후기 남기기', null],
   ['/support/', '고객센터', null],

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { visitOrder } from '../server/test/support/records';
+import { CLEANING_VISIT, visitOrder } from '../server/test/support/records';
 import { browserMissing, launchBrowser, type RunningApp, startApp } from './support';
 
 // Two devices (browser contexts), each signed in, each running the app's record mirror:
@@ -70,6 +70,6 @@ describe.skipIf(browserMissing)('record mirror in the browser', () => {
       .toContain(id);
     expect(b.url()).toBe(urlBefore);
     const stored = JSON.parse((await b.evaluate((key) => localStorage.getItem(key), ORDERS_KEY)) ?? '[]');
-    expect(stored.find((o: { id: string }) => o.id === id)?.title).toBe('배관청소 · 24평');
+    expect(stored.find((o: { id: string }) => o.id === id)?.title).toBe(CLEANING_VISIT.title);
   });
 });

@@ -4,11 +4,13 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Caller, Db } from './db/types';
 import { exceedsDepth, MAX_JSON_DEPTH } from './json-depth';
+import { tossSecretKey } from './payments/secret-key';
 import authPlugin from './plugins/app/auth';
 import { loggedRequest } from './plugins/app/auth/log-redaction';
 import complexesPlugin from './plugins/app/complexes';
 import drainOnClose from './plugins/app/drain-on-close';
 import functionsPlugin from './plugins/app/functions';
+import paymentsPlugin from './plugins/app/payments';
 import realtimePlugin from './plugins/app/realtime';
 import recordsPlugin from './plugins/app/records';
 import staticSite from './plugins/app/static-site';
@@ -22,6 +24,7 @@ import storageRoutes from './routes/storage';
 import type { Settings } from './settings';
 import { registerKakaoStandin } from './standins/kakao';
 import { registerPostcodeStandin } from './standins/postcode';
+import { registerTossStandin } from './standins/toss';
 
 export interface AppOptions {
   settings: Settings;
@@ -140,6 +143,8 @@ export async function buildApp({
   await app.register(storagePlugin, { settings, now });
   await app.register(functionsPlugin);
   await app.register(complexesPlugin, { settings });
+  const tossKey = tossSecretKey(settings);
+  await app.register(paymentsPlugin, { settings, secretKey: tossKey });
   await app.register(authRoutes, { prefix: '/auth/v1' });
   await app.register(storageRoutes, { prefix: '/storage/v1' });
   await app.register(functionRoutes, { prefix: '/functions/v1' });
@@ -150,6 +155,7 @@ export async function buildApp({
   if (settings.standinsEnabled) {
     await registerPostcodeStandin(app);
     await registerKakaoStandin(app, settings);
+    await registerTossStandin(app, { secretKey: () => tossKey, publicOrigin: settings.publicOrigin });
   }
 
   await app.register(staticSite, { root: settings.staticDir });

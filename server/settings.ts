@@ -98,6 +98,17 @@ const schema = z.object({
     .int()
     .min(0)
     .default(10 * 60 * 1000),
+
+  // Payments (Toss Payments)
+  /** Secret key of the payment provider (Basic auth of the confirm call); never sent to devices. */
+  TOSS_SECRET_KEY: z
+    .string()
+    .regex(/^(test|live)_g?sk_[A-Za-z0-9_]{8,}$/, 'expected a Toss secret key (test_sk_… or live_sk_…)')
+    .optional(),
+  /** The provider's API host; default the stand-in on this server, https://api.tosspayments.com when stand-ins are off. */
+  TOSS_API_BASE: z.url({ protocol: /^https?$/ }).optional(),
+  /** How long the confirm call may take before its outcome counts as unknown. */
+  TOSS_TIMEOUT_MS: z.coerce.number().int().min(500).max(60_000).default(10_000),
 });
 
 export type Settings = z.infer<typeof schema> & {
@@ -115,6 +126,8 @@ export type Settings = z.infer<typeof schema> & {
   /** Folder of the embedded database, or a `memory://` address. */
   pgliteDir: string;
   complexSeed: boolean;
+  /** The payment provider's API host, without a trailing slash. */
+  tossApiBase: string;
   /** Origins whose pages may call the backend: this server's, the phone shell's, and CORS_ORIGINS. */
   corsOrigins: string[];
 };
@@ -155,6 +168,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     kakaoRestKey: s.KAKAO_REST_KEY ?? (standinsEnabled ? KAKAO_STANDIN_CLIENT_ID : null),
     storageDir: path.resolve(s.STORAGE_DIR ?? path.join(dataDir, 'storage')),
     complexSeed: s.COMPLEX_SEED ?? s.NODE_ENV !== 'test',
+    tossApiBase: trimSlash(
+      s.TOSS_API_BASE ??
+        (standinsEnabled ? `${publicOrigin}${TOSS_STANDIN_PATH}` : 'https://api.tosspayments.com'),
+    ),
     corsOrigins: [
       publicOrigin,
       // The phone shell's web views (Android, iOS).
@@ -174,6 +191,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 export const KAKAO_STANDIN_AUTH_PATH = '/dev/kakao/kauth';
 export const KAKAO_STANDIN_API_PATH = '/dev/kakao/kapi';
 export const KAKAO_STANDIN_CLIENT_ID = 'standin-rest-key';
+/** Where the payment provider's stand-in lives on this server (its API and its browser script). */
+export const TOSS_STANDIN_PATH = '/dev/toss';
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');

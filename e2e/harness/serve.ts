@@ -10,10 +10,10 @@ export interface Harness {
   css: string;
 }
 
-/** Bundles the harness page the way the export would ship it, built without settings. */
-export async function bundleHarness(): Promise<Harness> {
+/** Bundles a harness page (`e2e/harness/{entry}.tsx`) the way the export would ship it, built without settings. */
+export async function bundleHarness(entry = 'controls'): Promise<Harness> {
   const result = await build({
-    entryPoints: [path.resolve('e2e/harness/controls.tsx')],
+    entryPoints: [path.resolve(`e2e/harness/${entry}.tsx`)],
     bundle: true,
     write: false,
     outdir: 'harness-out',
@@ -31,8 +31,13 @@ export async function bundleHarness(): Promise<Harness> {
  * Answers the harness page inside the browser on the server's origin, so it shares the
  * app's storage and loads the stand-ins from the real server, even once that is stopped.
  */
-export async function serveHarness(page: Page, server: RunningApp, harness: Harness): Promise<void> {
-  await page.route(`${server.url}${HARNESS_PATH}**`, (route) => {
+export async function serveHarness(
+  page: Page,
+  server: RunningApp,
+  harness: Harness,
+  at: string = HARNESS_PATH,
+): Promise<void> {
+  await page.route(`${server.url}${at}**`, (route) => {
     const url = new URL(route.request().url());
     if (url.pathname.endsWith('.js'))
       return route.fulfill({ contentType: 'text/javascript', body: harness.js });

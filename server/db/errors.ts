@@ -17,6 +17,7 @@ const OWN: Record<string, { status: number; code: string }> = {
   MB006: { status: 413, code: 'too_many_households' },
   MB801: { status: 403, code: 'not_reviewable' },
   MB803: { status: 409, code: 'already_replied' },
+  MB007: { status: 400, code: 'invalid_amount' },
   MB401: { status: 401, code: 'login_required' },
   MB403: { status: 403, code: 'forbidden' },
   MB404: { status: 404, code: 'not_found' },

@@ -16,8 +16,9 @@ const LAYERS: Record<string, number> = {
   deals: 3,
   orders: 4,
   partners: 5,
-  sync: 5,
+  payments: 5,
   reviews: 5,
+  sync: 6,
 };
 
 const SERVICES = import.meta.dirname;

@@ -3,6 +3,7 @@ import { gzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROPERTY_SEED } from '../../../src/services/testing/property-seed';
 import { startServer, type TestServer } from '../support/start-server';
 
 // No input reaches a 5xx: REST, procedures, storage and functions, with the inputs that
@@ -276,7 +277,7 @@ describe('generated input', () => {
         const r = await send({ ...a, body: a.method === 'GET' ? undefined : a.body, as: who });
         expectRefusalShape(r, a.path);
       }),
-      { numRuns: 300 },
+      { numRuns: 300, seed: PROPERTY_SEED },
     );
   }, 30_000);
 });

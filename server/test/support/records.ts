@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { CLEANING_SIZES, FILTER_VISIT, LEAK_PRICE } from '../../../src/services/catalogue/pricing';
 import { type DbServer, TEST_USER_HEADER } from './db-server';
 
 export interface Answer<T = unknown> {
@@ -60,19 +61,34 @@ export function newId(): string {
 
 export const MINUTE = 60_000;
 
+/** A cleaning visit as the cleaning screen orders it: size, title and price from the catalogue. */
+export const CLEANING_VISIT = {
+  kind: '배관청소',
+  size: CLEANING_SIZES[0].label,
+  title: `배관청소 ${CLEANING_SIZES[0].label}`,
+  amount: CLEANING_SIZES[0].price,
+} as const;
+
+/** The catalogue price of a visit of each kind (what the server expects a new order to carry). */
+export const VISIT_PRICES: Record<string, number> = {
+  배관청소: CLEANING_SIZES[0].price,
+  누수탐지: LEAK_PRICE,
+  필터: FILTER_VISIT,
+};
+
 /** A waiting visit order as a customer's device creates it. */
 export function visitOrder(fields: Record<string, unknown> = {}): Record<string, unknown> {
   const now = Date.now();
+  const kind = (fields.kind as string | undefined) ?? CLEANING_VISIT.kind;
   return {
     id: newId(),
     createdAt: now,
     updatedAt: now,
     status: '배차요청',
-    kind: '배관청소',
-    title: '배관청소 · 24평',
+    ...CLEANING_VISIT,
     address: '래미안 101동 1001호',
     area: '수원시 영통구 매탄동',
-    amount: 150_000,
+    amount: VISIT_PRICES[kind],
     ...fields,
   };
 }

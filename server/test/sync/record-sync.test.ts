@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { joinDeal } from '../../../src/services/deals/deals';
 import { acceptDispatch, cancelOrder } from '../../../src/services/orders/order-lifecycle';
 import { createOrder, type Order } from '../../../src/services/orders/orders';
+import { CLEANING_VISIT } from '../support/records';
 import { kakaoSession, type TokenAnswer } from '../support/sign-in';
 import { startServer, type TestServer } from '../support/start-server';
 import { type Device, startDevice } from './devices';
@@ -55,9 +56,7 @@ async function storedOrder(id: string) {
 }
 
 function visit(d: Device): Order {
-  return d.act(() =>
-    createOrder({ kind: '배관청소', title: '배관청소 · 24평', address: '래미안 101동 1001호', area: AREA }),
-  );
+  return d.act(() => createOrder({ ...CLEANING_VISIT, address: '래미안 101동 1001호', area: AREA }));
 }
 
 const holding = (d: Device, id: string) => d.orders().find((o) => o.id === id);
@@ -67,7 +66,7 @@ describe('record mirror between devices', () => {
     const a = device('customer', customer);
     const b = device('tech', techs[0]);
     const order = visit(a);
-    await vi.waitFor(() => expect(holding(b, order.id)?.title).toBe('배관청소 · 24평'), WAIT);
+    await vi.waitFor(() => expect(holding(b, order.id)?.title).toBe(CLEANING_VISIT.title), WAIT);
     expect((await storedOrder(order.id))?.user_id).toBe(customer.user.id);
   });
 

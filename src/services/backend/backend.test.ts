@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as WsSocket } from 'ws';
+import { CLEANING_VISIT, VISIT_PRICES } from '../../../server/test/support/records';
 import { hop } from '../../../server/test/support/sign-in';
 import { startServer, type TestServer } from '../../../server/test/support/start-server';
 import { PKCE_KEY, SESSION_KEY } from './auth';
@@ -67,7 +68,7 @@ describe('BackendService against the real server', () => {
 
   it('upserts and selects rows as the signed-in user', async () => {
     const userId = stored()!.user.id;
-    const order = { id: 'CLIENT1', status: '배차요청', kind: '배관청소', createdAt: Date.now() };
+    const order = { id: 'CLIENT1', status: '배차요청', ...CLEANING_VISIT, createdAt: Date.now() };
     const up = await backend.upsert('orders', [{ id: order.id, user_id: userId, data: order }]);
     expect(up.error).toBeNull();
     expect(up.data?.rejected).toEqual([]);
@@ -135,7 +136,13 @@ describe('BackendService against the real server', () => {
     await expect.poll(subscribedTimes, { timeout: 5000 }).toBe(1);
 
     const userId = stored()!.user.id;
-    const order = { id: 'CLIENT2', status: '배차요청', kind: '누수탐지', createdAt: Date.now() };
+    const order = {
+      id: 'CLIENT2',
+      status: '배차요청',
+      kind: '누수탐지',
+      amount: VISIT_PRICES.누수탐지,
+      createdAt: Date.now(),
+    };
     await live.upsert('orders', [{ id: order.id, user_id: userId, data: order }]);
     await expect.poll(() => changes.map((c) => c.row?.id), { timeout: 5000 }).toContain('CLIENT2');
 

@@ -8,18 +8,18 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('/functions/v1', () => {
-  it.each([
-    ['POST', 'notify'],
-    ['POST', 'payments-confirm'],
-  ])('%s %s answers 501 not_available until its body exists', async (method, name) => {
-    const res = await fetch(`${server.url}/functions/v1/${name}`, {
-      method,
-      headers: { 'content-type': 'application/json' },
-      body: method === 'POST' ? '{}' : undefined,
-    });
-    expect(res.status).toBe(501);
-    expect(await res.json()).toEqual({ error: 'not_available', message: '아직 준비 중인 기능이에요.' });
-  });
+  it.each([['POST', 'notify']])(
+    '%s %s answers 501 not_available until its body exists',
+    async (method, name) => {
+      const res = await fetch(`${server.url}/functions/v1/${name}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: method === 'POST' ? '{}' : undefined,
+      });
+      expect(res.status).toBe(501);
+      expect(await res.json()).toEqual({ error: 'not_available', message: '아직 준비 중인 기능이에요.' });
+    },
+  );
 
   it('answers 404 for a name nobody registered', async () => {
     const res = await fetch(`${server.url}/functions/v1/nope`);

@@ -204,8 +204,8 @@ describe('allowed changes', () => {
 
     const payOrderId = `MBJ${Date.now().toString(36).toUpperCase()}`;
     await server.sql(
-      `INSERT INTO payments (pay_order_id, user_id, flow, order_ref, amount, payment_key, method)
-       VALUES ($1, $2, 'confirm', $3, $4, 'pay-key-1', '카드')`,
+      `INSERT INTO payments (pay_order_id, user_id, flow, order_ref, expected_amount, approved_amount, payment_key, method, state, approved_at)
+       VALUES ($1, $2, 'confirm', $3, $4, $4, 'pay-key-1', '카드', 'approved', now())`,
       [payOrderId, users.A.userId, order.id, order.amount],
     );
     const paid = {
@@ -235,7 +235,8 @@ describe('allowed changes', () => {
   it('accepts a self-install order created already paid with a confirmed payment', async () => {
     const payOrderId = `MBJS${Date.now().toString(36).toUpperCase()}`;
     await server.sql(
-      `INSERT INTO payments (pay_order_id, user_id, flow, amount, payment_key) VALUES ($1, $2, 'self', 99000, 'k-self')`,
+      `INSERT INTO payments (pay_order_id, user_id, flow, expected_amount, approved_amount, payment_key, state, approved_at)
+       VALUES ($1, $2, 'self', 99000, 99000, 'k-self', 'approved', now())`,
       [payOrderId, users.B.userId],
     );
     const order = visitOrder({ kind: '필터', status: '배송준비', amount: 99_000, installedAt: Date.now() });

@@ -1,0 +1,127 @@
+import { expect } from 'vitest';
+import { kakaoSession, type TokenAnswer } from '../support/sign-in';
+import type { TestServer } from '../support/start-server';
+
+/** A customer with a real session on the server. */
+export interface Customer {
+  token: string;
+  userId: string;
+}
+
+export async function customer(server: TestServer, nickname: string): Promise<Customer> {
+  const s: TokenAnswer = await kakaoSession(server.url, nickname);
+  return { token: s.access_token, userId: s.user.id };
+}
+
+let seq = 0;
+export function payOrderId(): string {
+  seq += 1;
+  return `MBJ${Date.now().toString(36)}${seq.toString(36).padStart(3, '0')}`.toUpperCase();
+}
+
+/**
+ * The browser's part at the provider's stand-in: the card page's choice, answered with
+ * the redirect to the success (or failure) address. Gives the query the app receives.
+ */
+export async function authorize(
+  server: TestServer,
+  p: { orderId: string; amount: number; successPath: string; outcome?: string; orderName?: string },
+): Promise<URLSearchParams> {
+  const form = new URLSearchParams({
+    clientKey: 'test_ck_STANDINxTESTx0000000000000000',
+    orderId: p.orderId,
+    orderName: p.orderName ?? '배관청소 ~29평',
+    amount: String(p.amount),
+    successUrl: `${server.url}${p.successPath}`,
+    failUrl: `${server.url}/pay/fail`,
+    outcome: p.outcome ?? 'approve',
+  });
+  const res = await fetch(`${server.url}/dev/toss/pay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form,
+    redirect: 'manual',
+  });
+  expect(res.status).toBe(303);
+  return new URL(res.headers.get('location') as string).searchParams;
+}
+
+export async function confirm(
+  server: TestServer,
+  who: Customer | null,
+  body: Record<string, unknown>,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (who) headers.authorization = `Bearer ${who.token}`;
+  const res = await fetch(`${server.url}/functions/v1/payments-confirm`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+export async function sql<R = Record<string, unknown>>(
+  server: TestServer,
+  text: string,
+  params: unknown[] = [],
+) {
+  return (await server.app.db.query<R>(text, params)).rows;
+}
+
+/** A visit order in the table as the server holds it after the technician's "작업완료". */
+export async function finishedVisit(
+  server: TestServer,
+  owner: Customer,
+  fields: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const now = Date.now();
+  const id = `V${now.toString(36)}${(seq++).toString(36)}`.toUpperCase();
+  const data = {
+    id,
+    createdAt: now - 86_400_000,
+    updatedAt: now,
+    status: '작업완료',
+    kind: '배관청소',
+    size: '~29평',
+    title: '배관청소 ~29평',
+    address: '래미안 101동 1001호',
+    area: '수원시 영통구 매탄동',
+    amount: 135_000,
+    workDoneAt: now - 3_600_000,
+    ...fields,
+  };
+  await sql(server, 'INSERT INTO public.orders (id, user_id, data) VALUES ($1, $2, $3)', [
+    id,
+    owner.userId,
+    data,
+  ]);
+  return data;
+}
+
+export async function storedOrder(server: TestServer, id: string): Promise<Record<string, unknown> | null> {
+  const rows = await sql<{ data: Record<string, unknown> }>(
+    server,
+    'SELECT data FROM public.orders WHERE id = $1',
+    [id],
+  );
+  return rows[0]?.data ?? null;
+}
+
+export async function ledgerState(server: TestServer, payOrderId: string): Promise<string | null> {
+  const rows = await sql<{ state: string }>(
+    server,
+    'SELECT state FROM public.payments WHERE pay_order_id = $1',
+    [payOrderId],
+  );
+  return rows[0]?.state ?? null;
+}
+
+export async function pushOrders(server: TestServer, who: Customer, ...orders: Record<string, unknown>[]) {
+  const res = await fetch(`${server.url}/rest/v1/orders`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
+    body: JSON.stringify(orders.map((data) => ({ id: data.id, data }))),
+  });
+  return (await res.json()) as { rows: unknown[]; rejected: { id: string; code: string; message: string }[] };
+}

@@ -1,0 +1,57 @@
+'use client';
+
+import { useId } from 'react';
+import { Sec } from './kit';
+
+/** Easy-pay methods a household links to a group purchase: stored name and its mark. */
+export const PAY_METHODS: readonly { name: string; mark: string }[] = [
+  { name: '카카오페이', mark: 'kakao' },
+  { name: '네이버페이', mark: 'N' },
+  { name: '토스페이', mark: 'toss' },
+];
+
+const WHEN_TEXT = {
+  deal: '이웃이 모여 성사되는 순간 전 세대가 한꺼번에 결제돼요. 그래서 수단만 미리 연결해둡니다. 모집 중에 취소하면 청구 없이 끝나요.',
+} as const;
+
+/** Choosing the method only: no money moves here. */
+export function PayMethodPicker({
+  value,
+  onChange,
+  when,
+}: {
+  value: string | undefined;
+  onChange: (name: string) => void;
+  when: keyof typeof WHEN_TEXT;
+}) {
+  const group = useId();
+  return (
+    <>
+      <Sec>결제수단 연결</Sec>
+      <div className="pay-lock">
+        <span aria-hidden="true">🔒</span>
+        <p>
+          <b>지금 결제하지 않아요.</b> {WHEN_TEXT[when]}
+        </p>
+      </div>
+      <fieldset className="pay-methods">
+        <legend>간편결제 수단</legend>
+        {PAY_METHODS.map((m) => (
+          <label key={m.name} className="pay-method">
+            <input
+              type="radio"
+              name={group}
+              value={m.name}
+              checked={value === m.name}
+              onChange={() => onChange(m.name)}
+            />
+            <span className="pay-method-mark" aria-hidden="true">
+              {m.mark}
+            </span>
+            <span>{m.name}</span>
+          </label>
+        ))}
+      </fieldset>
+    </>
+  );
+}
