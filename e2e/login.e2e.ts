@@ -135,12 +135,20 @@ describe.skipIf(browserMissing)('sign-in in the browser', () => {
     const first = await fresh();
     const second = await context.newPage();
     await second.goto(`${server.url}/notifications/`);
-    // The second tab has no sign-in of its own yet.
+    // The second tab has no sign-in of its own yet. It follows either by hearing the first
+    // tab's profile write, or by writing the profile itself from the session it heard of
+    // first (then the first tab's identical write raises no notice here).
     await second.evaluate(() => {
-      (window as unknown as { seen: number }).seen = 0;
+      const w = window as unknown as { seen: number };
+      w.seen = 0;
       window.addEventListener('storage', (e) => {
-        if (e.key === 'mbj.profile.v1') (window as unknown as { seen: number }).seen += 1;
+        if (e.key === 'mbj.profile.v1') w.seen += 1;
       });
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'mbj.profile.v1') w.seen += 1;
+        setItem.call(this, key, value);
+      };
     });
     await kakaoAnswers(first, '둘째탭');
     await first.goto(`${server.url}/login?next=%2Fbookings`);
