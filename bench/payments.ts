@@ -10,6 +10,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { browserMissing, launchBrowser, startApp } from '../e2e/support';
+import { finishedVisitOrder } from '../server/test/support/records';
 
 const CALLS = 100;
 const PAGES = 30;
@@ -40,19 +41,7 @@ async function main() {
       seq += 1;
       const now = Date.now();
       const id = `BENCH${now.toString(36)}${seq}`.toUpperCase();
-      const order = {
-        id,
-        createdAt: now - 86_400_000,
-        updatedAt: now,
-        status: '작업완료',
-        kind: '배관청소',
-        size: '~29평',
-        title: '배관청소 ~29평',
-        address: '101동',
-        area: '수원시 영통구 매탄동',
-        amount: 135_000,
-        workDoneAt: now,
-      };
+      const order = finishedVisitOrder({ id }) as { id: string; title: string; amount: number };
       await server.app.db.query('INSERT INTO public.orders (id, user_id, data) VALUES ($1, $2, $3)', [
         id,
         session.user.id,

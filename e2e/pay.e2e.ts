@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { finishedVisitOrder } from '../server/test/support/records';
 import { bundleHarness, type Harness, serveHarness } from './harness/serve';
 import { browserMissing, launchBrowser, type RunningApp, startApp } from './support';
 
@@ -36,20 +37,7 @@ describe.skipIf(browserMissing)('paying a finished visit', () => {
   const orders: Record<string, unknown>[] = [];
 
   function finishedVisit(n: number): Record<string, unknown> {
-    const now = Date.now();
-    return {
-      id: `E2EPAY${now.toString(36)}${n}`.toUpperCase(),
-      createdAt: now - 86_400_000,
-      updatedAt: now - 3_600_000,
-      status: '작업완료',
-      kind: '배관청소',
-      size: '~29평',
-      title: '배관청소 ~29평',
-      address: '래미안 101동 1001호',
-      area: '수원시 영통구 매탄동',
-      amount: 135_000,
-      workDoneAt: now - 3_600_000,
-    };
+    return finishedVisitOrder({ id: `E2EPAY${Date.now().toString(36)}${n}`.toUpperCase() });
   }
 
   /** A new session of the reviewer account (each device signs in on its own). */

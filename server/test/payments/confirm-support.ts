@@ -1,4 +1,5 @@
 import { expect } from 'vitest';
+import { finishedVisitOrder } from '../support/records';
 import { kakaoSession, type TokenAnswer } from '../support/sign-in';
 import type { TestServer } from '../support/start-server';
 
@@ -75,22 +76,8 @@ export async function finishedVisit(
   owner: Customer,
   fields: Record<string, unknown> = {},
 ): Promise<Record<string, unknown>> {
-  const now = Date.now();
-  const id = `V${now.toString(36)}${(seq++).toString(36)}`.toUpperCase();
-  const data = {
-    id,
-    createdAt: now - 86_400_000,
-    updatedAt: now,
-    status: '작업완료',
-    kind: '배관청소',
-    size: '~29평',
-    title: '배관청소 ~29평',
-    address: '래미안 101동 1001호',
-    area: '수원시 영통구 매탄동',
-    amount: 135_000,
-    workDoneAt: now - 3_600_000,
-    ...fields,
-  };
+  const id = `V${Date.now().toString(36)}${(seq++).toString(36)}`.toUpperCase();
+  const data = finishedVisitOrder({ id, ...fields });
   await sql(server, 'INSERT INTO public.orders (id, user_id, data) VALUES ($1, $2, $3)', [
     id,
     owner.userId,

@@ -93,6 +93,17 @@ export function visitOrder(fields: Record<string, unknown> = {}): Record<string,
   };
 }
 
+/** A visit order the technician has just finished ("작업완료"), waiting for the customer. */
+export function finishedVisitOrder(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  const now = Date.now();
+  return visitOrder({
+    createdAt: now - 86_400_000,
+    status: '작업완료',
+    workDoneAt: now - 3_600_000,
+    ...fields,
+  });
+}
+
 /**
  * Moves the time the server first stored an order back by `ms` (as if it had waited
  * that long): the escalation clock is the server's, and no request can set it.
