@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCardRegistration } from './billing';
 import { type ConfirmDeps, confirmPayment } from './confirm-payment';
 import {
   HANDLED_PAYMENTS_MAX,
@@ -28,7 +29,7 @@ import {
   resumePendingPayment,
   startLoginForPayment,
 } from './pending-payment';
-import type { TossPaymentRequest, TossPaymentsGlobal } from './toss-loader';
+import type { TossBillingAuthRequest, TossPaymentRequest, TossPaymentsGlobal } from './toss-loader';
 
 beforeEach(() => {
   localStorage.clear();
@@ -136,6 +137,45 @@ describe('requestSandboxPayment', () => {
     const failure = await requestSandboxPayment(request, deps(over)).catch((e: unknown) => e);
     expect((failure as Error).message).toBe(message);
     expect(payErrorMessage(failure)).toBe(toast);
+  });
+});
+
+describe('startCardRegistration', () => {
+  it('opens the card registration with a random customer key and the card page', async () => {
+    const asked: { customerKey: string; request: TossBillingAuthRequest }[] = [];
+    const global = Object.assign(
+      (_clientKey: string) => ({
+        payment: ({ customerKey }: { customerKey: string }) => ({
+          requestPayment: async () => undefined,
+          requestBillingAuth: async (request: TossBillingAuthRequest) => {
+            asked.push({ customerKey, request });
+          },
+        }),
+      }),
+      { ANONYMOUS: '@@ANONYMOUS' },
+    ) as TossPaymentsGlobal;
+    const registration = { dealId: 'deal-1', participantId: 'p 1', returnPath: '/cleaning?deal=deal-1' };
+    const deps: PayDeps = {
+      hasSession: async () => true,
+      loadProvider: async () => global,
+      origin: () => ORIGIN,
+      now: Date.now,
+      random: Math.random,
+    };
+    await startCardRegistration(registration, deps);
+    await startCardRegistration(registration, deps);
+    expect(asked[0].request).toEqual({
+      method: 'CARD',
+      successUrl: `${ORIGIN}/pay/card?deal=deal-1&participant=p+1&return=%2Fcleaning%3Fdeal%3Ddeal-1`,
+      failUrl: `${ORIGIN}/pay/fail?retry=%2Fcleaning%3Fdeal%3Ddeal-1`,
+    });
+    expect(asked[0].customerKey).toMatch(/^MBC[0-9a-f]{32}$/);
+    expect(asked[1].customerKey).not.toBe(asked[0].customerKey);
+    const signedOut = await startCardRegistration(registration, {
+      ...deps,
+      hasSession: async () => false,
+    }).catch((e: unknown) => e);
+    expect((signedOut as Error).message).toBe(LOGIN_NEEDED);
   });
 });
 

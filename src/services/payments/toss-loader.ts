@@ -11,9 +11,18 @@ export interface TossPaymentRequest {
   card: { useEscrow: boolean; flowMode: 'DEFAULT'; useCardPoint: boolean };
 }
 
+/** Card registration for later charges by the server (billing). */
+export interface TossBillingAuthRequest {
+  method: 'CARD';
+  successUrl: string;
+  failUrl: string;
+  customerName?: string;
+}
+
 export interface TossPaymentsInstance {
   payment(options: { customerKey: string }): {
     requestPayment(request: TossPaymentRequest): Promise<unknown>;
+    requestBillingAuth(request: TossBillingAuthRequest): Promise<unknown>;
   };
 }
 
