@@ -18,6 +18,8 @@ const OWN: Record<string, { status: number; code: string }> = {
   MB801: { status: 403, code: 'not_reviewable' },
   MB803: { status: 409, code: 'already_replied' },
   MB007: { status: 400, code: 'invalid_amount' },
+  MB130: { status: 409, code: 'dispute_window' },
+  MB131: { status: 409, code: 'cancel_window' },
   MB401: { status: 401, code: 'login_required' },
   MB403: { status: 403, code: 'forbidden' },
   MB404: { status: 404, code: 'not_found' },
