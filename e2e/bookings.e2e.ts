@@ -194,6 +194,48 @@ describe.skipIf(browserMissing)('bookings in the browser', () => {
     expect(await seriousAxeViolations(page)).toEqual([]);
   });
 
+  it('a cancel sent after the technician took the visit is refused: both sides keep the visit, the customer is told why', async () => {
+    const customer = await kakaoSession(server.url, '경합고객');
+    const technician = await kakaoSession(server.url, '경합기사');
+    await server.app.db.query(
+      `INSERT INTO partners (user_id, name, regions, approved_at) VALUES ($1, '정기사', ARRAY['수원시 영통구'], now())`,
+      [technician.user.id],
+    );
+    const order = visitOrder({ customerId: customer.user.id, area: '수원시 영통구 매탄동' });
+    await store(order, customer.user.id);
+    const page = await device(customer, [order]);
+    await page.goto(`${server.url}/bookings/`);
+    const card = page.locator('article', { hasText: order.title as string });
+    await card.getByRole('button', { name: '요청 취소' }).waitFor();
+
+    // The technician takes it while the customer's phone has no network, and the customer cancels.
+    await page.context().setOffline(true);
+    await pushAs(technician, {
+      ...order,
+      status: '기사배정',
+      assignedAt: Date.now(),
+      assignedPartnerId: technician.user.id,
+      assignedPartnerName: '정기사',
+      updatedAt: Date.now(),
+    });
+    await card.getByRole('button', { name: '요청 취소' }).click();
+    await card.getByText('취소됨').waitFor();
+    await page.context().setOffline(false);
+
+    const why = '그사이 기사님이 예약을 맡아 반영되지 않았어요 — 바뀐 내용을 확인해주세요';
+    await card.getByText(why).waitFor({ timeout: 15_000 });
+    await card.getByText('정기사 기사님').waitFor();
+    expect(await tableOrder(order.id as string)).toMatchObject({ status: '기사배정' });
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    // Cancelling again, knowing the technician, goes through; the note goes with the change.
+    await card.getByRole('button', { name: '예약 취소' }).click();
+    await expect
+      .poll(async () => (await tableOrder(order.id as string))?.status, { timeout: 10_000 })
+      .toBe('취소');
+    expect(await card.getByText(why).count()).toBe(0);
+  });
+
   it('never lists customers’ orders on a technician’s device', async () => {
     const customer = await kakaoSession(server.url, '남의고객');
     const technician = await kakaoSession(server.url, '지역기사');

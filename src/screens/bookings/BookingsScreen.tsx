@@ -1,18 +1,21 @@
 'use client';
 
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { HowItWorks } from '@/controls/HowItWorks';
 import { AppBar, Frame, LinkButton, Rule, Screen, Sec } from '@/controls/kit';
 import { LoginCta } from '@/controls/LoginCta';
 import { TabBar } from '@/controls/TabBar';
 import { Toast, useToast } from '@/controls/Toast';
 import { isSelfInstallFilter } from '@/services/orders/order-rules';
+import { getOrder } from '@/services/orders/orders';
 import { useMyOrders } from '@/services/orders/use-orders';
 import type { PayRequest } from '@/services/payments/pay-request';
 import { usePayReady } from '@/services/payments/use-pay-ready';
 import { useMyReviews } from '@/services/reviews/use-reviews';
+import { onRefusal } from '@/services/sync/refusals';
 import css from './bookings.module.css';
 import { type CardActions, payOrSignIn } from './orders/card-actions';
+import { refusalText } from './orders/order-card';
 import { SelfInstallCard } from './orders/SelfInstallCard';
 import { VisitOrderCard } from './orders/VisitOrderCard';
 
@@ -30,6 +33,21 @@ export function BookingsScreen() {
     [showToast, signedIn, pay],
   );
   const reviewed = useMemo(() => new Set(reviews.map((r) => r.orderId)), [reviews]);
+  // A change the backend refused: the stored order is back on the card; say why there
+  // until the order changes again.
+  const [refused, setRefused] = useState<Record<string, { text: string; version?: number }>>({});
+  const ownIds = useRef(new Set<string>());
+  ownIds.current = new Set(orders.map((o) => o.id));
+  useEffect(
+    () =>
+      onRefusal('orders', (r) => {
+        if (!ownIds.current.has(r.id)) return;
+        const text = refusalText(r.code, r.message);
+        setRefused((all) => ({ ...all, [r.id]: { text, version: getOrder(r.id)?.updatedAt } }));
+        showToast(text);
+      }),
+    [showToast],
+  );
   const now = Date.now();
   const empty = orders.length === 0;
 
@@ -66,6 +84,9 @@ export function BookingsScreen() {
                     escalated={false}
                     history={{ visits: 0 }}
                     reviewed={reviewed.has(order.id)}
+                    refused={
+                      refused[order.id]?.version === order.updatedAt ? refused[order.id]?.text : undefined
+                    }
                     actions={actions}
                   />
                 ),

@@ -56,6 +56,7 @@ export function VisitOrderCard({
   escalated,
   history,
   reviewed,
+  refused,
   actions,
 }: {
   order: Order;
@@ -63,6 +64,8 @@ export function VisitOrderCard({
   escalated: boolean;
   history: TechnicianHistory;
   reviewed: boolean;
+  /** Why the last change of this card did not reach the backend. */
+  refused?: string;
   actions: CardActions;
 }) {
   const router = useRouter();
@@ -193,6 +196,7 @@ export function VisitOrderCard({
         <Pill tone={status === '정산완료' ? 'ok' : 'blue'}>{statusPill(status)}</Pill>
       </div>
       <p className={css.small}>{summaryLine(order)}</p>
+      {refused ? <Note tone="warn">{refused}</Note> : null}
       <OrderTimeline steps={timelineSteps(order, now, escalated)} />
 
       {status === '기사배정' || status === '작업완료' ? (

@@ -117,3 +117,18 @@ export function negotiationKey(order: Order | undefined): string {
     order.counterSlot ? 'c' : '',
   ].join('|');
 }
+
+/**
+ * Why a change of this customer's did not reach the backend. The stored record is back on
+ * the card by then; technicians' wording of a taken job is turned to the customer's side.
+ */
+export function refusalText(code: string, message: string): string {
+  switch (code) {
+    case 'assigned_elsewhere':
+      return '그사이 기사님이 예약을 맡아 반영되지 않았어요 — 바뀐 내용을 확인해주세요';
+    case 'status_change':
+      return '그사이 예약이 진행돼 반영되지 않았어요 — 바뀐 내용을 확인해주세요';
+    default:
+      return message;
+  }
+}
