@@ -3,10 +3,10 @@
 import { useRouter } from 'next/navigation';
 import { useEffect, useRef, useState } from 'react';
 import { Button, Note, Pill } from '@/controls/kit';
+import { LazySlotPicker } from '@/controls/LazySlotPicker';
 import { NoteBubble } from '@/controls/NoteBubble';
 import { NoteField } from '@/controls/NoteField';
 import { SlotChips } from '@/controls/SlotChips';
-import { SlotPicker } from '@/controls/SlotPicker';
 import { StoredImage } from '@/controls/StoredImage';
 import { canRequestChange, fmtSlot, type Slot } from '@/services/catalogue/slots';
 import {
@@ -176,7 +176,7 @@ export function VisitOrderCard({
     (!order.visitSlot || canRequestChange(order.visitSlot, now));
   const picker = (
     <div className={css.panel}>
-      <SlotPicker value={picks} onChange={setPicks} max={3} />
+      <LazySlotPicker value={picks} onChange={setPicks} max={3} />
       <Button onClick={submitPanel} disabled={picks.length === 0}>
         제출
       </Button>

@@ -1,5 +1,4 @@
-import { type PayRequest, payErrorMessage, requestSandboxPayment } from '@/services/payments/pay-request';
-import { startLoginForPayment } from '@/services/payments/pending-payment';
+import type { PayRequest } from '@/services/payments/pay-request';
 
 /** What every bookings card may do beyond its own record: the toast line and paying. */
 export interface CardActions {
@@ -12,19 +11,33 @@ export interface CardActions {
 /** A change the device could not keep (storage full or refused). */
 export const NOT_SAVED = '저장하지 못했어요 · 잠시 후 다시 시도해주세요';
 
+const PAY_MODULE_FAILED = '결제 모듈을 불러오지 못했어요 · 네트워크를 확인한 뒤 다시 시도해주세요';
+
+// The payment code loads on the first press: most visits to the list pay nothing.
 export async function payOrSignIn(
   request: PayRequest,
   signInFirst: boolean,
   toast: (text: string) => void,
 ): Promise<void> {
+  let pay: typeof import('@/services/payments/pay-request');
+  let pending: typeof import('@/services/payments/pending-payment');
+  try {
+    [pay, pending] = await Promise.all([
+      import('@/services/payments/pay-request'),
+      import('@/services/payments/pending-payment'),
+    ]);
+  } catch {
+    toast(PAY_MODULE_FAILED);
+    return;
+  }
   if (signInFirst) {
-    const result = await startLoginForPayment(request);
+    const result = await pending.startLoginForPayment(request);
     if (result.error) toast(result.error);
     return;
   }
   try {
-    await requestSandboxPayment(request);
+    await pay.requestSandboxPayment(request);
   } catch (failure) {
-    toast(payErrorMessage(failure));
+    toast(pay.payErrorMessage(failure));
   }
 }
