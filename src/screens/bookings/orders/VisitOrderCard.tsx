@@ -119,7 +119,9 @@ export function VisitOrderCard({
     );
   }
 
+  // This card's own steps close an open time panel without the moved-elsewhere notice.
   function cancel() {
+    closePanel();
     cancelOrder(id);
     const after = stored();
     if (after?.status === '취소') toast('요청을 취소했어요');
@@ -127,6 +129,7 @@ export function VisitOrderCard({
   }
   function acceptCounter() {
     const slot = order.counterSlot;
+    closePanel();
     acceptCounterSlot(id);
     const after = stored();
     if (
