@@ -129,10 +129,11 @@ AS $$
   ELSE jsonb_set(d, '{participants}', coalesce((
     SELECT jsonb_agg(
       CASE WHEN jsonb_typeof(e.p) = 'object' AND jsonb_typeof(e.p -> 'id') = 'string'
-           THEN e.p || jsonb_build_object('hasBillingKey', EXISTS (
-             SELECT 1 FROM app.deal_cards c WHERE c.deal_id = p_deal_id AND c.participant_id = e.p ->> 'id'))
+             AND (e.p ? 'hasBillingKey' OR c.participant_id IS NOT NULL)
+           THEN e.p || jsonb_build_object('hasBillingKey', c.participant_id IS NOT NULL)
            ELSE e.p END ORDER BY e.ord)
-    FROM jsonb_array_elements(d -> 'participants') WITH ORDINALITY AS e(p, ord)), '[]'::jsonb))
+    FROM jsonb_array_elements(d -> 'participants') WITH ORDINALITY AS e(p, ord)
+    LEFT JOIN app.deal_cards c ON c.deal_id = p_deal_id AND c.participant_id = e.p ->> 'id'), '[]'::jsonb))
   END
 $$;
 
@@ -233,7 +234,8 @@ BEGIN
 
   -- Households: a pledge may only be cancelled while recruiting is open; every other
   -- payment state is the server's.
-  can_release := old_status = 'RECRUITING' AND NOT (o ? 'closedAt')
+  can_release := coalesce(old_status NOT IN ('CONFIRMED', 'SCHEDULED', 'COMPLETED', 'EXPIRED', 'SETTLED'), true)
+    AND NOT (o ? 'closedAt')
     AND coalesce(app.json_stamp(o -> 'deadline') >= now_ms, true);
   SELECT coalesce(jsonb_object_agg(e.p ->> 'id', e.p), '{}'::jsonb) INTO olds
   FROM jsonb_array_elements(app.deal_households(o)) AS e(p)
@@ -242,17 +244,18 @@ BEGIN
            WHERE jsonb_typeof(e.p -> 'id') = 'string' LOOP
     q := olds -> (p ->> 'id');
     IF q IS NULL THEN
-      IF coalesce(p ->> 'pay', '') NOT IN ('PLEDGED', 'PUSH_PENDING', 'RELEASED') OR p ? 'dropReason' THEN
+      IF p ->> 'pay' IN ('CHARGED', 'REFUNDED', 'FINALIZED', 'DROPPED') OR p ? 'dropReason' THEN
         RAISE EXCEPTION '공동구매의 결제 상태는 서버에서만 바뀌어요.' USING ERRCODE = 'MB101';
       END IF;
-      IF p ->> 'pay' <> 'RELEASED' AND NOT can_release THEN
+      IF p ->> 'pay' IN ('PLEDGED', 'PUSH_PENDING') AND NOT can_release THEN
         RAISE EXCEPTION '이미 모집이 마감된 공구예요. 다음 모집을 기다려주세요.' USING ERRCODE = 'MB102';
       END IF;
     ELSIF (p ->> 'pay') IS DISTINCT FROM (q ->> 'pay') THEN
-      IF NOT (q ->> 'pay' IN ('PLEDGED', 'PUSH_PENDING') AND p ->> 'pay' = 'RELEASED') THEN
+      IF coalesce(q ->> 'pay' IN ('CHARGED', 'REFUNDED', 'FINALIZED', 'DROPPED', 'RELEASED'), false)
+         OR coalesce(p ->> 'pay' IN ('CHARGED', 'REFUNDED', 'FINALIZED', 'DROPPED'), false) THEN
         RAISE EXCEPTION '공동구매의 결제 상태는 서버에서만 바뀌어요.' USING ERRCODE = 'MB101';
       END IF;
-      IF NOT can_release THEN
+      IF q ->> 'pay' IN ('PLEDGED', 'PUSH_PENDING') AND NOT can_release THEN
         RAISE EXCEPTION '이미 모집이 마감돼 참여를 취소할 수 없어요.' USING ERRCODE = 'MB102';
       END IF;
     ELSIF (p -> 'dropReason') IS DISTINCT FROM (q -> 'dropReason')
