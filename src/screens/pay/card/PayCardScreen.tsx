@@ -46,6 +46,9 @@ function CardBody() {
 
 type State = { state: 'waiting' } | CardOutcome;
 
+const AUTO_RETRIES = 4;
+const AUTO_RETRY_MS = 1_500;
+
 function Registering({ card }: { card: CardReturn }) {
   const [state, setState] = useState<State>({ state: 'waiting' });
   const mounted = useRef(true);
@@ -53,12 +56,23 @@ function Registering({ card }: { card: CardReturn }) {
 
   const run = useCallback(() => {
     setState({ state: 'waiting' });
-    completeCardRegistration(card).then(
-      (outcome) => mounted.current && setState(outcome),
-      () =>
-        mounted.current &&
-        setState({ ok: false, error: '서버에 연결하지 못했어요. 잠시 후 다시 시도해주세요.', retry: true }),
-    );
+    // A household that joined just before opening the provider's window may not have
+    // reached the server yet: the mirror sends it within moments, so ask a few times.
+    const attempt = (left: number) =>
+      completeCardRegistration(card).then(
+        (outcome) => {
+          if (!mounted.current) return;
+          if (!outcome.ok && outcome.retry && left > 0) {
+            setTimeout(() => mounted.current && attempt(left - 1), AUTO_RETRY_MS);
+            return;
+          }
+          setState(outcome);
+        },
+        () =>
+          mounted.current &&
+          setState({ ok: false, error: '서버에 연결하지 못했어요. 잠시 후 다시 시도해주세요.', retry: true }),
+      );
+    attempt(AUTO_RETRIES);
   }, [card]);
 
   useEffect(() => {
