@@ -168,11 +168,12 @@ GRANT EXECUTE ON FUNCTION app.deal_households(jsonb), app.deal_stamp(jsonb),
 -- What devices may write
 -------------------------------------------------------------------------------------
 
--- Deal fields only the server writes: the terms money is charged by, and the records of
--- closing. A device's copy never changes them (the stored values are kept).
+-- Deal fields only the server writes: the terms money is charged by, the recruiting window,
+-- and the records of closing. A device's copy never changes them (the stored values are kept).
 CREATE OR REPLACE FUNCTION app.deal_server_fields() RETURNS text[]
 LANGUAGE sql IMMUTABLE
-AS $$ SELECT ARRAY['unitPrice', 'techShare', 'threshold', 'floor', 'closedAt', 'availabilityDueAt', 'cooldownUntil'] $$;
+AS $$ SELECT ARRAY['unitPrice', 'techShare', 'threshold', 'floor', 'openedAt', 'deadline', 'closedAt',
+  'availabilityDueAt', 'cooldownUntil'] $$;
 
 -- Runs after deals_before_write (name order), on the merged record.
 CREATE OR REPLACE FUNCTION app.deals_money_guard() RETURNS trigger
@@ -206,6 +207,10 @@ BEGIN
         'threshold', t.threshold, 'floor', t.floor);
     END IF;
     NEW.data := NEW.data - 'closedAt' - 'availabilityDueAt' - 'cooldownUntil';
+    -- Recruiting lasts at most the 14 days from now, whatever the device's clock said.
+    IF app.json_stamp(NEW.data -> 'deadline') > now_ms + 1209600000 THEN
+      NEW.data := jsonb_set(NEW.data, '{deadline}', to_jsonb(now_ms + 1209600000));
+    END IF;
     RETURN NEW; -- the rest of a new purchase is checked after insert (an upsert may turn into an update)
   END IF;
 

@@ -144,6 +144,42 @@ describe('closing a group purchase', () => {
     expect(chargesOf(id, ledger)).toHaveLength(5);
   });
 
+  it.each([
+    ['waits for a household that joined moments ago to register its card', 0, 'RECRUITING', 'PLEDGED'],
+    ['drops a household that did not register its card in time', 11 * 60_000, 'CONFIRMED', 'DROPPED'],
+  ])('%s', async (_name, joinedAgo, status, lastPay) => {
+    const id = await gather('배관청소', 4);
+    const late = household(pid(id, 4), '5동 101호', { joinedAt: Date.now() - joinedAgo });
+    const copy = (await storedDeal(server, id))!;
+    await pushDeal(server, users[4], {
+      ...copy,
+      participants: [...copy.participants, late],
+      updatedAt: Date.now(),
+    });
+    await server.app.groupMoney?.settle(id);
+    const deal = (await storedDeal(server, id))!;
+    expect(deal.status).toBe(status);
+    expect(deal.participants.at(-1)).toMatchObject({
+      pay: lastPay,
+      ...(lastPay === 'DROPPED' ? { dropReason: '이탈' } : {}),
+    });
+    expect((await ledgerOf(server, id)).length).toBe(status === 'CONFIRMED' ? 4 : 0);
+  });
+
+  it('at the deadline short of the threshold, every pledge ends without a charge', async () => {
+    const id = await gather('필터', 3);
+    await server.app.db.query(
+      `UPDATE public.deals SET data = data || jsonb_build_object('deadline', app.now_ms() - 1,
+         'updatedAt', app.deal_stamp(data)) WHERE id = $1`,
+      [id],
+    );
+    await server.app.groupMoney?.sweep();
+    const deal = (await storedDeal(server, id))!;
+    expect(deal.status).toBe('EXPIRED');
+    expect(deal.participants.every((p) => p.pay === 'RELEASED')).toBe(true);
+    expect(await ledgerOf(server, id)).toEqual([]);
+  });
+
   it('a withdrawal refunds once even when sent twice, and only for the household’s payer', async () => {
     const household1 = pid(confirmedId, 1);
     const body = { dealId: confirmedId, participantId: household1 };
@@ -245,11 +281,15 @@ describe('closing a group purchase', () => {
     const cheap = await pushDeal(
       server,
       users[0],
-      withHousehold(2, { hasBillingKey: false, label: '바뀐 호수' }, { unitPrice: 1 }),
+      withHousehold(
+        2,
+        { hasBillingKey: false, label: '바뀐 호수' },
+        { unitPrice: 1, threshold: 1, deadline: 1 },
+      ),
     );
     expect(cheap.rejected).toEqual([]);
     const kept = cheap.rows[0].data as typeof stored;
-    expect(kept.unitPrice).toBe(110_000);
+    expect([kept.unitPrice, kept.threshold, kept.deadline]).toEqual([110_000, 5, stored.deadline]);
     expect(kept.participants.find((p) => p.id === pid(id, 2))).toMatchObject({
       hasBillingKey: true,
       label: '바뀐 호수',
