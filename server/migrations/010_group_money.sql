@@ -40,7 +40,16 @@ CREATE TABLE app.deal_cards (
   updated_at timestamptz NOT NULL DEFAULT now(),
   PRIMARY KEY (deal_id, participant_id)
 );
-REVOKE ALL ON app.deal_terms, app.deal_cards FROM PUBLIC;
+-- Who joined each household: only that account may register its card (households carry
+-- no account in the record itself).
+CREATE TABLE app.deal_households (
+  deal_id text NOT NULL,
+  participant_id text NOT NULL,
+  user_id uuid NOT NULL,
+  joined_at timestamptz NOT NULL DEFAULT now(),
+  PRIMARY KEY (deal_id, participant_id)
+);
+REVOKE ALL ON app.deal_terms, app.deal_cards, app.deal_households FROM PUBLIC;
 -- The terms are public (the guard below reads them as the writing user); the cards are not.
 GRANT SELECT ON app.deal_terms TO authenticated;
 
@@ -161,6 +170,18 @@ EXCEPTION WHEN OTHERS THEN
 END
 $$;
 
+-- The writing user joined these households (the first push of each wins).
+CREATE OR REPLACE FUNCTION app.claim_households(p_deal_id text, p_ids text[]) RETURNS void
+LANGUAGE sql SECURITY DEFINER
+SET search_path = pg_catalog, pg_temp
+AS $$
+  INSERT INTO app.deal_households (deal_id, participant_id, user_id)
+  SELECT p_deal_id, i, auth.uid() FROM unnest(p_ids) AS i
+  WHERE auth.uid() IS NOT NULL AND i IS NOT NULL
+  ON CONFLICT DO NOTHING
+$$;
+GRANT EXECUTE ON FUNCTION app.claim_households(text, text[]) TO authenticated;
+
 GRANT EXECUTE ON FUNCTION app.deal_households(jsonb), app.deal_stamp(jsonb),
   app.deal_with_card_flags(text, jsonb), app.slot_epoch_ms(jsonb) TO authenticated;
 
@@ -191,6 +212,7 @@ DECLARE
   q jsonb;
   now_ms numeric := app.now_ms();
   can_release boolean;
+  joined text[] := '{}';
 BEGIN
   IF NOT app.is_user_request() THEN
     RETURN NEW;
@@ -249,6 +271,7 @@ BEGIN
            WHERE jsonb_typeof(e.p -> 'id') = 'string' LOOP
     q := olds -> (p ->> 'id');
     IF q IS NULL THEN
+      joined := joined || (p ->> 'id');
       IF p ->> 'pay' IN ('CHARGED', 'REFUNDED', 'FINALIZED', 'DROPPED') OR p ? 'dropReason' THEN
         RAISE EXCEPTION '공동구매의 결제 상태는 서버에서만 바뀌어요.' USING ERRCODE = 'MB101';
       END IF;
@@ -268,6 +291,9 @@ BEGIN
       RAISE EXCEPTION '공동구매의 결제 상태는 서버에서만 바뀌어요.' USING ERRCODE = 'MB101';
     END IF;
   END LOOP;
+  IF cardinality(joined) > 0 THEN
+    PERFORM app.claim_households(NEW.id, joined);
+  END IF;
   RETURN NEW;
 END
 $$;
@@ -286,6 +312,9 @@ BEGIN
        WHERE e.p ->> 'pay' IN ('CHARGED', 'REFUNDED', 'FINALIZED', 'DROPPED') OR e.p ? 'dropReason') THEN
     RAISE EXCEPTION '공동구매의 결제 상태는 서버에서만 바뀌어요.' USING ERRCODE = 'MB101';
   END IF;
+  PERFORM app.claim_households(NEW.id, ARRAY(
+    SELECT e.p ->> 'id' FROM jsonb_array_elements(app.deal_households(NEW.data)) AS e(p)
+    WHERE jsonb_typeof(e.p -> 'id') = 'string'));
   RETURN NULL;
 END
 $$;

@@ -60,6 +60,7 @@ export const GROUP_MONEY_TEXT = {
   closed: '이미 모집이 마감된 공구예요. 카드는 연결되지 않았고 청구된 금액은 없어요.',
   notPledged: '참여가 취소된 세대예요. 다시 참여한 뒤 카드를 연결해주세요.',
   otherAccount: '다른 계정에서 이미 카드를 연결한 세대예요.',
+  otherJoiner: '다른 계정으로 참여한 세대예요. 참여한 계정으로 로그인해 카드를 연결해주세요.',
   cardRefused: '카드를 연결하지 못했어요. 카드 정보를 확인하고 다시 등록해주세요.',
   cardUnknown: '카드사 응답을 확인하지 못했어요. 잠시 후 다시 시도해주세요.',
   failed: '처리하지 못했어요. 잠시 후 다시 시도해주세요.',
@@ -392,6 +393,14 @@ export function createGroupMoney(deps: GroupMoneyDeps): GroupMoney {
       ).rows[0];
       if (card && card.user_id !== user)
         return { refusal: fail(403, 'other_account', GROUP_MONEY_TEXT.otherAccount) };
+      const joiner = (
+        await tx.query<{ user_id: string }>(
+          `SELECT user_id::text AS user_id FROM app.deal_households WHERE deal_id = $1 AND participant_id = $2`,
+          [dealId, participantId],
+        )
+      ).rows[0];
+      if (joiner && joiner.user_id !== user)
+        return { refusal: fail(403, 'other_joiner', GROUP_MONEY_TEXT.otherJoiner) };
       // The same registration posted again (a reload of the card page): already done.
       if (card && card.customer_key === customerKey) return { replay: true };
       if (deal.status !== 'RECRUITING' || deal.closedAt !== undefined)

@@ -323,6 +323,14 @@ describe('closing a group purchase', () => {
     );
     const signedOut = await callFunction(server, null, 'deals-card', {});
     expect(signedOut.status).toBe(401);
+
+    // Only the account that joined a household registers its card.
+    const opened = dealCopy('필터', [household('OWNED1', '7동 701호')]);
+    await pushDeal(server, users[6], opened);
+    const other = await registerCard(server, users[7], opened.id as string, 'OWNED1');
+    expect(other.status).toBe(403);
+    expect(other.body.error).toBe('other_joiner');
+    expect((await registerCard(server, users[6], opened.id as string, 'OWNED1')).status).toBe(200);
   });
 });
 
