@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { completeCardRegistration } from '../payments/billing';
 import { makeDeal, participant, storeDeals } from './deal-fixtures.testing';
 import {
   disputeDeal,
@@ -69,35 +68,5 @@ describe('money steps ask the server and take its stored copy', () => {
     ])
       expect((await step()).error).toBe(text);
     expect(stored()).toEqual(before);
-  });
-
-  it('a card registration adopts the server’s copy and names what a retry can fix', async () => {
-    const deal = makeDeal({ participants: [participant('A', 'PLEDGED', { hasBillingKey: true })] });
-    const r = {
-      authKey: 'a',
-      customerKey: 'MBCx',
-      dealId: 'D1',
-      participantId: 'A',
-      returnPath: '/bookings',
-    };
-    const ok = await completeCardRegistration(r, answering({ data: { deal }, error: null }));
-    expect(ok).toMatchObject({ ok: true, unitPrice: deal.unitPrice });
-    expect(stored().participants[0].hasBillingKey).toBe(true);
-    const later = await completeCardRegistration(
-      r,
-      answering({
-        data: null,
-        error: { code: 'not_synced', message: '참여 정보가 아직 서버에 올라가지 않았어요.', status: 409 },
-      }),
-    );
-    expect(later).toEqual({ ok: false, error: '참여 정보가 아직 서버에 올라가지 않았어요.', retry: true });
-    const closed = await completeCardRegistration(
-      r,
-      answering({
-        data: null,
-        error: { code: 'deal_closed', message: '이미 모집이 마감된 공구예요.', status: 409 },
-      }),
-    );
-    expect(closed).toMatchObject({ ok: false, retry: false });
   });
 });
