@@ -13,6 +13,7 @@ import {
 } from '@/services/deals/deals';
 import { startCardRegistration } from '@/services/payments/billing';
 import { payErrorMessage } from '@/services/payments/pay-request';
+import css from './bookings.module.css';
 import { dealMoneyLine } from './deal-money-line';
 import styles from './GroupPurchaseCard.module.css';
 
@@ -77,20 +78,20 @@ export function GroupPurchaseCard({
   };
 
   return (
-    <article className="card" aria-label={`${deal.kaptName} ${deal.service} 공구`}>
-      <div className={styles.head}>
-        <div className="card-title">
+    <article className={css.card} aria-label={`${deal.kaptName} ${deal.service} 공구`}>
+      <div className={css.cardHead}>
+        <h3>
           🤝 {deal.kaptName} · {deal.service} 공구
-        </div>
+        </h3>
         <Pill tone={pill.tone}>{pill.text}</Pill>
       </div>
       {deal.status === 'RECRUITING' ? (
-        <p className="sub">
+        <p className={css.small}>
           {activeCount(deal)}/{deal.threshold} 모임 · 마감 D-{dealDday(deal)}
         </p>
       ) : null}
       <p className={`${styles.money} ${styles[money.tone]}`}>{money.text}</p>
-      <div className={styles.actions}>
+      <div className={css.actions}>
         {open && pledged && !p.hasBillingKey ? (
           <Button onClick={connectCard} disabled={busy}>
             카드 연결하기
