@@ -85,21 +85,22 @@ LANGUAGE sql IMMUTABLE
 AS $$ SELECT 'MBG' || upper(left(md5(p_deal_id || '/' || p_participant_id), 28)) $$;
 
 -- A group-purchase charge pays that purchase only, never an order.
-CREATE OR REPLACE FUNCTION app.orders_no_deal_payment() RETURNS trigger
-LANGUAGE plpgsql SECURITY DEFINER
+CREATE OR REPLACE FUNCTION app.is_deal_charge(p_pay_order_id text) RETURNS boolean
+LANGUAGE sql STABLE SECURITY DEFINER
 SET search_path = pg_catalog, pg_temp
+AS $$ SELECT EXISTS (SELECT 1 FROM public.payments p WHERE p.pay_order_id = p_pay_order_id AND p.flow = 'deal') $$;
+GRANT EXECUTE ON FUNCTION app.is_deal_charge(text) TO authenticated;
+
+CREATE OR REPLACE FUNCTION app.orders_no_deal_payment() RETURNS trigger
+LANGUAGE plpgsql
 AS $$
 BEGIN
-  IF current_user NOT IN ('anon', 'authenticated') OR NOT (NEW.data ? 'payOrderId') THEN
-    RETURN NEW;
-  END IF;
-  IF EXISTS (SELECT 1 FROM public.payments p WHERE p.pay_order_id = NEW.data ->> 'payOrderId' AND p.flow = 'deal') THEN
+  IF app.is_user_request() AND NEW.data ? 'payOrderId' AND app.is_deal_charge(NEW.data ->> 'payOrderId') THEN
     RAISE EXCEPTION '공동구매 결제로는 주문을 결제할 수 없어요.' USING ERRCODE = 'MB107';
   END IF;
   RETURN NEW;
 END
 $$;
-GRANT EXECUTE ON FUNCTION app.orders_no_deal_payment() TO authenticated;
 CREATE TRIGGER orders_no_deal_payment BEFORE INSERT OR UPDATE ON public.orders
   FOR EACH ROW EXECUTE FUNCTION app.orders_no_deal_payment();
 

@@ -8,7 +8,7 @@ import { freshPostgres } from '../support/db-server';
 import { kakaoSession, type TokenAnswer } from '../support/sign-in';
 import { startServer, type TestServer } from '../support/start-server';
 import { startDevice } from '../sync/devices';
-import { type Customer, customer } from './confirm-support';
+import { type Customer, customer, pushOrders } from './confirm-support';
 import {
   callFunction,
   countBy,
@@ -312,6 +312,28 @@ describe('closing a group purchase', () => {
     await expect(asUser).rejects.toMatchObject({ code: '42501' });
   });
 
+  it('never lets a group charge pay for an order', async () => {
+    const charge = (await ledgerOf(server, confirmedId)).find(
+      (l) => l.participant_id === pid(confirmedId, 5),
+    )!;
+    const order = {
+      id: `GM${Date.now().toString(36)}`.toUpperCase(),
+      kind: '필터',
+      title: '계량기필터',
+      status: '배송준비',
+      amount: 60_000,
+      createdAt: Date.now(),
+      updatedAt: Date.now(),
+      paidAt: Date.now(),
+      payOrderId: charge.pay_order_id,
+      payKey: charge.payment_key,
+      payMethod: '카드',
+    };
+    const r = await pushOrders(server, users[5], order);
+    expect(r.rejected.map((x) => x.code)).toEqual(['payment_fields']);
+    expect(r.rejected[0].message).toBe('공동구매 결제로는 주문을 결제할 수 없어요.');
+  });
+
   it('refuses a card for a purchase that closed, and names what to do when the household is not there yet', async () => {
     const missing = await registerCard(server, users[0], 'NOSUCHDEAL', 'NOSUCH');
     expect(missing.status).toBe(409);
@@ -388,11 +410,18 @@ describe('a server stopped between charges', () => {
     for (let i = 0; i < 5; i++) payers.push(await customer(first, `재시작${i}`));
     // The process "dies" right after the provider answered the third charge, before recording it.
     let dead = false;
+    let died: () => void = () => {};
+    const death = new Promise<void>((r) => {
+      died = r;
+    });
     first.app.groupMoney!.hooks.beforeProviderCharge = () => {
       if (dead) throw new Error('dead');
     };
     first.app.groupMoney!.hooks.afterProviderCharge = (n) => {
-      if (n === 3) dead = true;
+      if (n === 3) {
+        dead = true;
+        died();
+      }
       if (dead) throw new Error('killed');
     };
     const opened = dealCopy('배관청소', []);
@@ -402,10 +431,8 @@ describe('a server stopped between charges', () => {
       await pushDeal(first, who, { ...opened, participants: parts.slice(0, i + 1), updatedAt: Date.now() });
       expect((await registerCard(first, who, id, parts[i].id, 'approve', provider)).status).toBe(200);
     }
-    await vi.waitFor(async () => {
-      const states = countBy(await ledgerOf(first, id), (l) => l.state);
-      expect(states).toEqual({ approved: 2, pending: 3 });
-    }, WAIT);
+    await death;
+    expect(countBy(await ledgerOf(first, id), (l) => l.state)).toEqual({ approved: 2, pending: 3 });
     const standinOf = provider.app.tossStandin as TossStandin;
     const ids = new Set((await ledgerOf(first, id)).map((l) => l.pay_order_id));
     const charged = () => standinOf.billingCharges().filter((c) => ids.has(c.orderId));
