@@ -455,3 +455,51 @@ describe('a server stopped between charges', () => {
     }
   });
 });
+
+// Two server processes over one PostgreSQL (PGlite is one process): both hear every
+// change and both sweep, yet each purchase closes once and each household is charged once.
+describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers over one database', () => {
+  const KEY = 'test_sk_TWOxSERVERSx000000000000000000';
+  let provider: TestServer;
+  let remote: { url: string; drop(): Promise<void> };
+  let pair: TestServer[] = [];
+
+  beforeAll(async () => {
+    provider = await startServer({ TOSS_SECRET_KEY: KEY });
+    remote = await freshPostgres(process.env.TEST_DATABASE_URL as string);
+    const env = { TOSS_SECRET_KEY: KEY, TOSS_API_BASE: `${provider.url}/dev/toss`, DATABASE_URL: remote.url };
+    pair = [await startServer(env), await startServer(env)];
+  });
+  afterAll(async () => {
+    for (const s of pair) await s.close();
+    await provider.close();
+    await remote.drop();
+  });
+
+  it('close a purchase once and charge each household once', async () => {
+    const [a, b] = pair;
+    const payers: Customer[] = [];
+    for (let i = 0; i < 10; i++) payers.push(await customer(i % 2 ? b : a, `둘${i}`));
+    const opened = dealCopy('필터', []);
+    const id = opened.id as string;
+    const parts = payers.map((_, i) => household(`${id}T${i}`, `${i}동`));
+    await pushDeal(a, payers[0], { ...opened, participants: [parts[0]] });
+    await Promise.all(
+      payers.map(async (who, i) => {
+        const via = i % 2 ? b : a;
+        await pushDeal(via, who, { ...opened, participants: [parts[0], parts[i]], updatedAt: Date.now() });
+        expect((await registerCard(via, who, id, parts[i].id, 'approve', provider)).status).toBe(200);
+      }),
+    );
+    await vi.waitFor(async () => expect((await storedDeal(a, id))?.status).toBe('CONFIRMED'), WAIT);
+    await Promise.all([a.app.groupMoney?.sweep(), b.app.groupMoney?.sweep()]);
+    const ledger = await ledgerOf(a, id);
+    expect(ledger.map((l) => l.state)).toEqual(Array(10).fill('approved'));
+    const orderIds = new Set(ledger.map((l) => l.pay_order_id));
+    const made = (provider.app.tossStandin as TossStandin)
+      .billingCharges()
+      .filter((c) => orderIds.has(c.orderId));
+    expect(made).toHaveLength(10);
+    expect(new Set(made.map((c) => c.orderId)).size).toBe(10);
+  });
+});
