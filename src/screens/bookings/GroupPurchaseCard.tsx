@@ -12,7 +12,7 @@ import {
   dealDday,
 } from '@/services/deals/deals';
 import { startCardRegistration } from '@/services/payments/billing';
-import { payErrorMessage } from '@/services/payments/pay-request';
+import { LOGIN_NEEDED, payErrorMessage } from '@/services/payments/pay-request';
 import css from './bookings.module.css';
 import { dealMoneyLine } from './deal-money-line';
 import styles from './GroupPurchaseCard.module.css';
@@ -69,7 +69,9 @@ export function GroupPurchaseCard({
         await startCardRegistration({ dealId: deal.id, participantId: p.id, returnPath: '/bookings' });
         return '카드 등록 창을 열었어요';
       } catch (err) {
-        return payErrorMessage(err);
+        return payErrorMessage(err) === LOGIN_NEEDED
+          ? LOGIN_NEEDED
+          : '카드 연결이 취소됐어요 · 청구된 금액 없어요';
       }
     });
   const cancel = () => {
