@@ -95,7 +95,9 @@ describe.skipIf(browserMissing)('a group purchase paid by card', () => {
     await page.getByRole('link', { name: '돌아가기' }).click();
     await page.waitForURL(/\/bookings\/?$/);
     const card = page.getByRole('article', { name: '물빛e2e단지 배관청소 공구' });
-    await card.getByText('세대당 110,000원 결제됨').waitFor(WAIT);
+    await card.getByText(/^성사 완료 · 세대당 110,000원 (.+ )?결제됨$/).waitFor(WAIT);
+    // Charged, the household is asked for its times at home.
+    await card.getByText('가능한 시간을 알려주세요').waitFor(WAIT);
     expect(await card.getByText('성사 · 시간 조율').count()).toBe(1);
     expect(await seriousAxeViolations(page)).toEqual([]);
 
@@ -109,7 +111,8 @@ describe.skipIf(browserMissing)('a group purchase paid by card', () => {
     await card.getByRole('button', { name: '철회하기 (시공일 확정 전이라 전액 환불)' }).focus();
     await page.keyboard.press('Enter');
     await text(page, '환불 처리됐어요').waitFor(WAIT);
-    await card.getByText('결제하신 110,000원은 환불 처리됐어요 (카드사 반영 3~5영업일)').waitFor(WAIT);
+    await card.getByText('철회·환불 완료').waitFor(WAIT);
+    expect(await card.getByText('가능한 시간을 알려주세요').count()).toBe(0);
     const mine = (await ledgerOf(server, dealId)).filter((l) => l.refund_state === 'done');
     expect(mine).toHaveLength(1);
     expect(mine[0].refund_reason).toBe('철회');

@@ -79,6 +79,7 @@ export function BookingsScreen() {
                   key={participant.id}
                   deal={deal}
                   participant={participant}
+                  reviewed={reviewed.has(deal.id)}
                   toast={showToast}
                 />
               ))}

@@ -6,7 +6,7 @@ import type { Timers } from './auth';
  *   idle ──subscribe()──► connecting ──open──► authenticating ──{subscribed}──► SUBSCRIBED
  *     ▲                      ▲                                                    │
  *     │                      └──── wait (1 s, 2 s, 4 s … 30 s) ◄── closed / error ◄┘
- *     └──────────── unsubscribe()
+ *     └──────────── unsubscribe()                 (the network coming back ends the wait)
  *
  * After every reconnect the server's `subscribed` answer is reported as 'SUBSCRIBED'
  * again: the listener's cue to pull what it may have missed. A new access token is
@@ -47,6 +47,14 @@ export interface ChannelOptions {
   refreshToken: () => Promise<string | null>;
   /** Calls back on every sign-in state change; gives the unsubscribe. */
   onAuthChange: (cb: () => void) => () => void;
+  /** Calls back when the device's network comes back; gives the unsubscribe. */
+  onOnline?: (cb: () => void) => () => void;
+}
+
+function browserOnline(cb: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('online', cb);
+  return () => window.removeEventListener('online', cb);
 }
 
 const BACKOFF_MS = [1000, 2000, 4000, 8000, 16000, 30000];
@@ -59,6 +67,7 @@ export class RealtimeChannel {
   #attempt = 0;
   #timer: unknown = null;
   #stopAuthWatch: (() => void) | null = null;
+  #stopOnlineWatch: (() => void) | null = null;
   #changeListeners = new Set<(msg: ChangeMessage) => void>();
   #statusListeners = new Set<(status: ChannelStatus) => void>();
   #refreshedOnce = false;
@@ -82,6 +91,14 @@ export class RealtimeChannel {
     if (this.#wanted) return this;
     this.#wanted = true;
     this.#stopAuthWatch = this.#o.onAuthChange(() => void this.#sendAuth());
+    // Back on the network, try at once rather than after the longest wait of the backoff.
+    this.#stopOnlineWatch = (this.#o.onOnline ?? browserOnline)(() => {
+      if (!this.#wanted || this.#socket !== null || this.#timer === null) return;
+      this.#o.timers.clearTimeout(this.#timer);
+      this.#timer = null;
+      this.#attempt = 0;
+      this.#connect();
+    });
     this.#connect();
     return this;
   }
@@ -90,6 +107,8 @@ export class RealtimeChannel {
     this.#wanted = false;
     this.#stopAuthWatch?.();
     this.#stopAuthWatch = null;
+    this.#stopOnlineWatch?.();
+    this.#stopOnlineWatch = null;
     if (this.#timer !== null) this.#o.timers.clearTimeout(this.#timer);
     this.#timer = null;
     const s = this.#socket;

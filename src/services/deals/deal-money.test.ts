@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeDeal, participant, storeDeals } from './deal-fixtures.testing';
 import {
+  DISPUTE_WINDOW_ERROR,
   disputeDeal,
   finalizeDeal,
   MONEY_UNREACHABLE,
@@ -68,5 +69,26 @@ describe('money steps ask the server and take its stored copy', () => {
     ])
       expect((await step()).error).toBe(text);
     expect(stored()).toEqual(before);
+  });
+});
+
+describe('the defect window', () => {
+  const HOUR = 3_600_000;
+  const completed = (hoursAgo: number) =>
+    makeDeal({
+      status: 'COMPLETED',
+      completedAt: Date.now() - hoursAgo * HOUR,
+      participants: [participant('A', 'CHARGED')],
+    });
+
+  it.each([
+    [47, true],
+    [49, false],
+  ])('completed %i hours ago: asked of the server %s', async (hoursAgo, asked) => {
+    storeDeals(completed(hoursAgo));
+    const server = answering({ data: { deal: completed(hoursAgo) }, error: null });
+    const r = await disputeDeal('D1', 'A', server);
+    expect(server.sent.length > 0).toBe(asked);
+    expect(r.error).toBe(asked ? undefined : DISPUTE_WINDOW_ERROR);
   });
 });

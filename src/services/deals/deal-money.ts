@@ -7,6 +7,7 @@
  */
 
 import type { Result } from '../backend/types';
+import { DISPUTE_WINDOW_MS } from '../catalogue/pricing';
 import { slotToEpoch } from '../catalogue/slots';
 import { type Deal, type DealParticipant, findParticipant, participantSlot } from './deal-model';
 import {
@@ -107,13 +108,28 @@ export async function withdrawAfterConfirm(
   return ask('deals-withdraw', { dealId, participantId }, deal, deps);
 }
 
-/** A defect reported within 48 hours of completion refunds that household. */
-export function disputeDeal(
+export const DISPUTE_WINDOW_ERROR = '확인 기간(완료 후 48시간)이 지났어요 — 고객센터로 연락해주세요';
+
+/** Until when a finished purchase takes defect reports; none without a completion time. */
+export function disputeDeadline(deal: Deal): number | undefined {
+  return deal.completedAt === undefined ? undefined : deal.completedAt + DISPUTE_WINDOW_MS;
+}
+
+/**
+ * A defect reported within 48 hours of completion refunds that household. The window is
+ * checked here first (the server holds it too).
+ */
+export async function disputeDeal(
   dealId: string,
   participantId: string,
   deps: MoneyDeps = MONEY_DEPS,
+  now: number = Date.now(),
 ): Promise<DealResult> {
-  return ask('deals-dispute', { dealId, participantId }, getDeal(dealId), deps);
+  const deal = getDeal(dealId, now);
+  const due = deal ? disputeDeadline(deal) : undefined;
+  if (deal?.status === 'COMPLETED' && due !== undefined && now >= due)
+    return { deal, error: DISPUTE_WINDOW_ERROR };
+  return ask('deals-dispute', { dealId, participantId }, deal, deps);
 }
 
 /** One household's confirmation settles the purchase for every household. */
