@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
-/** Query values that grant something (sign-in codes, OAuth state, signed-link tokens). */
-const SECRET_PARAMS = /([?&](?:code|state|token|auth_code|refresh_token|code_verifier)=)[^&#]*/gi;
+/** Query values that grant something (sign-in codes, OAuth state, signed-link tokens, card-registration keys). */
+const SECRET_PARAMS = /([?&](?:code|state|token|auth_code|refresh_token|code_verifier|authKey)=)[^&#]*/gi;
 
 export function redactUrl(url: string): string {
   return url.replace(SECRET_PARAMS, '$1[redacted]');

@@ -6,6 +6,10 @@ describe('redactUrl', () => {
     ['/auth/v1/callback?code=abc&state=xyz', '/auth/v1/callback?code=[redacted]&state=[redacted]'],
     ['/storage/v1/object/sign/b/p.png?token=1.sig', '/storage/v1/object/sign/b/p.png?token=[redacted]'],
     ['/auth/v1/authorize?provider=kakao&lang=ko', '/auth/v1/authorize?provider=kakao&lang=ko'],
+    [
+      '/pay/card/?deal=D1&customerKey=MBC1&authKey=ak_1',
+      '/pay/card/?deal=D1&customerKey=MBC1&authKey=[redacted]',
+    ],
     ['/rest/v1/orders?zipcode=eq.1', '/rest/v1/orders?zipcode=eq.1'],
   ])('%s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
