@@ -44,7 +44,7 @@ BEGIN
   IF jsonb_typeof(s) IS DISTINCT FROM 'object' OR coalesce(s ->> 'date', '') !~ '^\d{4}-\d{2}-\d{2}$' THEN
     RETURN NULL;
   END IF;
-  IF jsonb_typeof(s -> 'hour') = 'number' THEN
+  IF jsonb_typeof(s -> 'hour') IS NOT DISTINCT FROM 'number' THEN
     h := (s ->> 'hour')::numeric;
   ELSIF s ->> 'ampm' = 'PM' THEN
     h := 13;
@@ -67,13 +67,13 @@ AS $$ SELECT app.slot_start(s) IS NOT NULL AND now() < app.slot_start(s) - inter
 
 CREATE OR REPLACE FUNCTION app.schedule_round(d jsonb) RETURNS numeric
 LANGUAGE sql IMMUTABLE
-AS $$ SELECT CASE WHEN jsonb_typeof(d -> 'scheduleRound') = 'number' THEN (d ->> 'scheduleRound')::numeric ELSE 1 END $$;
+AS $$ SELECT CASE WHEN jsonb_typeof(d -> 'scheduleRound') IS NOT DISTINCT FROM 'number' THEN (d ->> 'scheduleRound')::numeric ELSE 1 END $$;
 
 -- One to three proposed visit times, each readable.
 CREATE OR REPLACE FUNCTION app.valid_proposals(v jsonb) RETURNS boolean
 LANGUAGE sql STABLE
 AS $$
-  SELECT jsonb_typeof(v) = 'array' AND jsonb_array_length(v) BETWEEN 1 AND 3
+  SELECT jsonb_typeof(v) IS NOT DISTINCT FROM 'array' AND jsonb_array_length(v) BETWEEN 1 AND 3
     AND NOT EXISTS (SELECT 1 FROM jsonb_array_elements(v) e WHERE app.slot_start(e) IS NULL)
 $$;
 
@@ -82,7 +82,7 @@ CREATE OR REPLACE FUNCTION app.declines_of_others(v jsonb, p_me text) RETURNS js
 LANGUAGE sql IMMUTABLE
 AS $$
   SELECT coalesce(jsonb_agg(e ORDER BY e::text), '[]'::jsonb)
-  FROM jsonb_array_elements(CASE WHEN jsonb_typeof(v) = 'array' THEN v ELSE '[]'::jsonb END) e
+  FROM jsonb_array_elements(CASE WHEN jsonb_typeof(v) IS NOT DISTINCT FROM 'array' THEN v ELSE '[]'::jsonb END) e
   WHERE e ->> 'partnerId' IS DISTINCT FROM p_me
 $$;
 
@@ -90,11 +90,11 @@ $$;
 CREATE OR REPLACE FUNCTION app.own_decline_only(o jsonb, d jsonb, p_me text) RETURNS boolean
 LANGUAGE sql IMMUTABLE
 AS $$
-  SELECT (jsonb_typeof(d -> 'declinedBy') = 'array' OR NOT d ? 'declinedBy')
+  SELECT (jsonb_typeof(d -> 'declinedBy') IS NOT DISTINCT FROM 'array' OR NOT d ? 'declinedBy')
     AND app.declines_of_others(o -> 'declinedBy', p_me) = app.declines_of_others(d -> 'declinedBy', p_me)
     AND (SELECT count(*) <= 1 AND bool_and(
-               jsonb_typeof(e -> 'at') = 'number'
-           AND (NOT e ? 'reason' OR (jsonb_typeof(e -> 'reason') = 'string' AND char_length(e ->> 'reason') <= 100))
+               jsonb_typeof(e -> 'at') IS NOT DISTINCT FROM 'number'
+           AND (NOT e ? 'reason' OR (jsonb_typeof(e -> 'reason') IS NOT DISTINCT FROM 'string' AND char_length(e ->> 'reason') <= 100))
            AND NOT EXISTS (SELECT 1 FROM jsonb_object_keys(e) k WHERE k NOT IN ('partnerId', 'at', 'reason')))
            IS NOT false
          FROM jsonb_array_elements(coalesce(d -> 'declinedBy', '[]'::jsonb)) e
@@ -199,24 +199,24 @@ BEGIN
   END IF;
   IF ('workDoneAt' = ANY (changed) OR 'completionPhotos' = ANY (changed))
      AND NOT (os = '기사배정' AND ns = '작업완료'
-              AND jsonb_typeof(d -> 'workDoneAt') = 'number'
-              AND (NOT d ? 'completionPhotos' OR (jsonb_typeof(d -> 'completionPhotos') = 'array'
+              AND jsonb_typeof(d -> 'workDoneAt') IS NOT DISTINCT FROM 'number'
+              AND (NOT d ? 'completionPhotos' OR (jsonb_typeof(d -> 'completionPhotos') IS NOT DISTINCT FROM 'array'
                    AND jsonb_array_length(d -> 'completionPhotos') <= 4))) THEN
     RETURN 'MB121:작업 완료는 배정된 방문에서 한 번, 사진 4장까지 남길 수 있어요.';
   END IF;
   IF 'enRouteAt' = ANY (changed)
-     AND NOT (os = '기사배정' AND NOT o ? 'arrivedAt' AND jsonb_typeof(d -> 'enRouteAt') = 'number'
-              AND (NOT o ? 'scheduleStatus' OR o ->> 'scheduleStatus' = 'CONFIRMED')) THEN
+     AND NOT (os = '기사배정' AND NOT o ? 'arrivedAt' AND jsonb_typeof(d -> 'enRouteAt') IS NOT DISTINCT FROM 'number'
+              AND (NOT o ? 'scheduleStatus' OR o ->> 'scheduleStatus' IS NOT DISTINCT FROM 'CONFIRMED')) THEN
     RETURN 'MB121:방문 시간이 확정된 뒤, 도착 전에만 출발을 알릴 수 있어요.';
   END IF;
   IF 'arrivedAt' = ANY (changed)
-     AND NOT (os = '기사배정' AND NOT o ? 'arrivedAt' AND jsonb_typeof(d -> 'enRouteAt') = 'number'
-              AND jsonb_typeof(d -> 'arrivedAt') = 'number') THEN
+     AND NOT (os = '기사배정' AND NOT o ? 'arrivedAt' AND jsonb_typeof(d -> 'enRouteAt') IS NOT DISTINCT FROM 'number'
+              AND jsonb_typeof(d -> 'arrivedAt') IS NOT DISTINCT FROM 'number') THEN
     RETURN 'MB121:출발한 뒤 한 번만 도착을 알릴 수 있어요.';
   END IF;
   IF 'counterSlot' = ANY (changed) OR 'scheduleStatus' = ANY (changed) THEN
     -- A counter time to what the customer proposed again.
-    IF NOT (os = '기사배정' AND o ->> 'scheduleStatus' = 'PROPOSED' AND d ->> 'scheduleStatus' = 'COUNTERED'
+    IF NOT (os = '기사배정' AND o ->> 'scheduleStatus' IS NOT DISTINCT FROM 'PROPOSED' AND d ->> 'scheduleStatus' IS NOT DISTINCT FROM 'COUNTERED'
             AND app.slot_start(d -> 'counterSlot') IS NOT NULL) THEN
       RETURN 'MB122:기사님은 고객이 제안한 시간에 다른 시간을 제안하는 것만 할 수 있어요.';
     END IF;
@@ -268,7 +268,7 @@ BEGIN
     ELSIF n_sched = 'CONFIRMED' THEN
       -- One of the customer's proposed times, exactly.
       IF d ? 'counterSlot' OR NOT EXISTS (
-        SELECT 1 FROM jsonb_array_elements(CASE WHEN jsonb_typeof(o -> 'proposedSlots') = 'array'
+        SELECT 1 FROM jsonb_array_elements(CASE WHEN jsonb_typeof(o -> 'proposedSlots') IS NOT DISTINCT FROM 'array'
                                                 THEN o -> 'proposedSlots' ELSE '[]'::jsonb END) e
         WHERE e = d -> 'visitSlot') THEN
         RETURN 'MB122:고객이 제안한 시간 중 하나로만 확정할 수 있어요.';
@@ -356,13 +356,13 @@ AS $$
   WITH before AS MATERIALIZED (
     SELECT coalesce(jsonb_object_agg(e.p ->> 'id', jsonb_build_object('slot', e.p -> 'slot', 'doneAt', e.p -> 'doneAt')),
                     '{}'::jsonb) AS by_id
-    FROM jsonb_array_elements(CASE WHEN jsonb_typeof(o -> 'participants') = 'array'
+    FROM jsonb_array_elements(CASE WHEN jsonb_typeof(o -> 'participants') IS NOT DISTINCT FROM 'array'
                                    THEN o -> 'participants' ELSE '[]'::jsonb END) e(p)
-    WHERE jsonb_typeof(e.p -> 'id') = 'string'
+    WHERE jsonb_typeof(e.p -> 'id') IS NOT DISTINCT FROM 'string'
   )
   SELECT (d ? 'dealSlot' AND (d -> 'dealSlot') IS DISTINCT FROM (o -> 'dealSlot'))
     OR ((d -> 'participants') IS DISTINCT FROM (o -> 'participants') AND EXISTS (
-      SELECT 1 FROM before, jsonb_array_elements(CASE WHEN jsonb_typeof(d -> 'participants') = 'array'
+      SELECT 1 FROM before, jsonb_array_elements(CASE WHEN jsonb_typeof(d -> 'participants') IS NOT DISTINCT FROM 'array'
                                                       THEN d -> 'participants' ELSE '[]'::jsonb END) n(p)
       WHERE (n.p ? 'slot' AND (n.p -> 'slot') IS DISTINCT FROM (before.by_id -> (n.p ->> 'id') -> 'slot'))
          OR (n.p ? 'doneAt' AND (n.p -> 'doneAt') IS DISTINCT FROM (before.by_id -> (n.p ->> 'id') -> 'doneAt'))))
