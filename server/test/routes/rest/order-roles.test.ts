@@ -30,7 +30,7 @@ const SOON = { date: dateIn(0), hour: 23 };
 
 const later = (o: Data, fields: Data): Data => ({ ...o, ...fields, updatedAt: Date.now() });
 const without = (o: Data, ...keys: string[]): Data => {
-  const copy = { ...o, updatedAt: Date.now() };
+  const copy: Data = { ...o, updatedAt: Date.now() };
   for (const k of keys) delete copy[k];
   return copy;
 };
