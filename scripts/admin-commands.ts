@@ -26,8 +26,12 @@ const NAME_SQL = `coalesce(u.user_metadata->>'nickname', u.user_metadata->>'name
 
 async function findAccount(db: Queryable, who: string): Promise<Account | string> {
   const rows = UUID.test(who)
-    ? (await db.query(`SELECT u.id::text AS id, u.email, ${NAME_SQL} AS name FROM auth.users u WHERE u.id = $1`, [who]))
-        .rows
+    ? (
+        await db.query(
+          `SELECT u.id::text AS id, u.email, ${NAME_SQL} AS name FROM auth.users u WHERE u.id = $1`,
+          [who],
+        )
+      ).rows
     : (
         await db.query(
           `SELECT u.id::text AS id, u.email, ${NAME_SQL} AS name FROM auth.users u
@@ -61,7 +65,8 @@ export async function runAdmin(db: Queryable, args: readonly string[]): Promise<
     return {
       code: 0,
       lines: r.rows.map(
-        (u) => `${u.id}  ${u.name || '-'}  ${u.email || '-'}${u.admin ? '  [관리자]' : ''}${u.partner ? '  [기사]' : ''}`,
+        (u) =>
+          `${u.id}  ${u.name || '-'}  ${u.email || '-'}${u.admin ? '  [관리자]' : ''}${u.partner ? '  [기사]' : ''}`,
       ),
     };
   }
@@ -95,7 +100,9 @@ export async function runAdmin(db: Queryable, args: readonly string[]): Promise<
   if (typeof account === 'string') return { code: 1, lines: [account] };
 
   if (command === 'grant') {
-    await db.query('INSERT INTO public.admins (user_id) VALUES ($1) ON CONFLICT (user_id) DO NOTHING', [account.id]);
+    await db.query('INSERT INTO public.admins (user_id) VALUES ($1) ON CONFLICT (user_id) DO NOTHING', [
+      account.id,
+    ]);
     return { code: 0, lines: [`관리자가 됐어요: ${label(account)}`] };
   }
   if (command === 'revoke') {

@@ -29,7 +29,9 @@ describe('npm run admin', () => {
   it('makes an administrator by e-mail, once, and takes it back', async () => {
     expect(await runAdmin(db, ['grant', 'KIM@example.kr'])).toMatchObject({ code: 0 });
     expect(await runAdmin(db, ['grant', kim])).toMatchObject({ code: 0 });
-    expect((await db.query('SELECT count(*)::int AS n FROM admins WHERE user_id = $1', [kim])).rows[0].n).toBe(1);
+    expect(
+      (await db.query('SELECT count(*)::int AS n FROM admins WHERE user_id = $1', [kim])).rows[0].n,
+    ).toBe(1);
     expect((await runAdmin(db, ['list'])).lines[0]).toBe('관리자 1명');
     expect(await runAdmin(db, ['revoke', '김기사'])).toMatchObject({ code: 0 });
     expect((await runAdmin(db, ['list'])).lines[0]).toBe('관리자 0명');
@@ -41,10 +43,14 @@ describe('npm run admin', () => {
       [kim],
     );
     expect((await runAdmin(db, ['approve', '김기사', '수원시  영통구', '용인시'])).code).toBe(0);
-    expect(await partner(kim)).toEqual({ name: '김씨설비', regions: ['수원시 영통구', '용인시'], status: 'APPROVED' });
-    expect((await db.query('SELECT status FROM partner_applications WHERE user_id = $1', [kim])).rows[0].status).toBe(
-      'APPROVED',
-    );
+    expect(await partner(kim)).toEqual({
+      name: '김씨설비',
+      regions: ['수원시 영통구', '용인시'],
+      status: 'APPROVED',
+    });
+    expect(
+      (await db.query('SELECT status FROM partner_applications WHERE user_id = $1', [kim])).rows[0].status,
+    ).toBe('APPROVED');
     await runAdmin(db, ['approve', kim, '--name', '김반장']);
     expect(await partner(kim)).toEqual({ name: '김반장', regions: [], status: 'APPROVED' });
   });

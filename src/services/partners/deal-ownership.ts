@@ -38,7 +38,11 @@ export function assignDealAsPartner(
   if (result.error || !result.deal || dealOwner(result.deal)) return result;
   const owned = patchDeal(
     dealId,
-    (d) => ({ ...d, assignedPartnerId: partnerId, ...(partnerName ? { assignedPartnerName: partnerName } : {}) }),
+    (d) => ({
+      ...d,
+      assignedPartnerId: partnerId,
+      ...(partnerName ? { assignedPartnerName: partnerName } : {}),
+    }),
     now,
   );
   return owned ? { deal: owned } : result;

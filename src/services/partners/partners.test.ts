@@ -62,7 +62,12 @@ describe('isEscalated and visibleToPartner', () => {
     ['elsewhere, fresh', order('용인시 수지구', '배관청소', T), ['수원시 영통구'], false],
     ['elsewhere, escalated', order('용인시 수지구', '배관청소', T - 10_800_001), ['수원시 영통구'], true],
     ['elsewhere leak at 30 min', order('용인시 수지구', '누수탐지', T - 1_800_000), ['수원시 영통구'], false],
-    ['elsewhere leak past 30 min', order('용인시 수지구', '누수탐지', T - 1_800_001), ['수원시 영통구'], true],
+    [
+      'elsewhere leak past 30 min',
+      order('용인시 수지구', '누수탐지', T - 1_800_001),
+      ['수원시 영통구'],
+      true,
+    ],
     ['every region', order('어디든', '배관청소', T), [], true],
   ])('%s: %s', (_label, o, regions, expected) => {
     expect(visibleToPartner(o, regions, T)).toBe(expected);
@@ -128,7 +133,12 @@ describe('the own partners row', () => {
       { partner: { userId: 'U', name: '기사', regions: [] }, failed: false },
       '기사',
     ],
-    ['no row: not a technician, the cache removed', source({ data: [], error: null }), { partner: null, failed: false }, undefined],
+    [
+      'no row: not a technician, the cache removed',
+      source({ data: [], error: null }),
+      { partner: null, failed: false },
+      undefined,
+    ],
     [
       'a backend error: failed, the cache kept',
       source({ data: null, error: { code: 'http_500', message: 'x', status: 500 } }),
@@ -164,6 +174,10 @@ describe('the own partners row', () => {
     answers[1]([{ user_id: 'B', name: '비', regions: [] }]);
     answers[0]([{ user_id: 'A', name: '에이', regions: [] }]);
     await new Promise((r) => setTimeout(r, 0));
-    expect(store.get()).toEqual({ partner: { userId: 'B', name: '비', regions: [] }, loading: false, failed: false });
+    expect(store.get()).toEqual({
+      partner: { userId: 'B', name: '비', regions: [] },
+      loading: false,
+      failed: false,
+    });
   });
 });

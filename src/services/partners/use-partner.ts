@@ -1,6 +1,11 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { getProfile, subscribeProfile } from '../account/profile';
-import { type OwnRowRead, type PartnerProfile, type PartnerRowSource, readOwnPartner } from './partner-profile';
+import {
+  type OwnRowRead,
+  type PartnerProfile,
+  type PartnerRowSource,
+  readOwnPartner,
+} from './partner-profile';
 
 export interface PartnerState {
   partner: PartnerProfile | undefined;

@@ -410,13 +410,23 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     t.backend.put('orders', order('OWN'), 'TECH');
     t.writeLocal(ORDERS_KEY, ORDERS_EVENT, [order('LOCAL')]);
     await t.start();
-    expect(t.localOrders()?.map((o) => o.id).sort()).toEqual(['JOB', 'LOCAL', 'OWN']);
+    expect(
+      t
+        .localOrders()
+        ?.map((o) => o.id)
+        .sort(),
+    ).toEqual(['JOB', 'LOCAL', 'OWN']);
     // Revoked, or the job taken by another technician: the rows are not returned any more.
     t.backend.rows.orders.delete('JOB');
     t.backend.rows.orders.delete('OWN');
     t.device.channel?.reconnect();
     await settle();
-    expect(t.localOrders()?.map((o) => o.id).sort()).toEqual(['LOCAL', 'OWN']);
+    expect(
+      t
+        .localOrders()
+        ?.map((o) => o.id)
+        .sort(),
+    ).toEqual(['LOCAL', 'OWN']);
     // Another account on the device removes nothing it did not read itself.
     t.backend.put('orders', order('JOB2'), 'CUSTOMER');
     t.device.channel?.reconnect();

@@ -194,7 +194,11 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     const remote = rows.map(recordOfRow).filter((r): r is SyncRecord => r !== null);
     const drop = complete ? unreturnedForeign(before, userId, remote) : new Set<string>();
     const ids = complete || before?.user !== userId ? now : [...new Set([...before.ids, ...now])];
-    if (before?.user === userId && before.ids.length === ids.length && ids.every((id, i) => before.ids[i] === id))
+    if (
+      before?.user === userId &&
+      before.ids.length === ids.length &&
+      ids.every((id, i) => before.ids[i] === id)
+    )
       return drop;
     try {
       storage.write(key, { user: userId, ids });

@@ -53,13 +53,22 @@ const accept = (o: Data, fields: Data = {}) =>
 /** Orders at the stages the cases start from, each made through the sides' own pushes. */
 const STAGES: Record<string, () => Promise<Data>> = {
   waiting: () =>
-    pushOk(A, visitOrder({ proposedSlots: [S1, S2], scheduleStatus: 'PROPOSED', scheduleRound: 1, memo: '주차 B2' })),
+    pushOk(
+      A,
+      visitOrder({ proposedSlots: [S1, S2], scheduleStatus: 'PROPOSED', scheduleRound: 1, memo: '주차 B2' }),
+    ),
   declined: async () =>
-    pushOk(T, later(await STAGES.waiting(), { declinedBy: [{ partnerId: T.userId, at: 1, reason: '사유 없음' }] })),
+    pushOk(
+      T,
+      later(await STAGES.waiting(), { declinedBy: [{ partnerId: T.userId, at: 1, reason: '사유 없음' }] }),
+    ),
   confirmed: async () =>
     pushOk(T, accept(await STAGES.waiting(), { visitSlot: S1, scheduleStatus: 'CONFIRMED' })),
   soon: async () => {
-    const o = await pushOk(A, visitOrder({ proposedSlots: [SOON], scheduleStatus: 'PROPOSED', scheduleRound: 1 }));
+    const o = await pushOk(
+      A,
+      visitOrder({ proposedSlots: [SOON], scheduleStatus: 'PROPOSED', scheduleRound: 1 }),
+    );
     return pushOk(T, accept(o, { visitSlot: SOON, scheduleStatus: 'CONFIRMED' }));
   },
   countered: async () =>
@@ -75,13 +84,20 @@ const STAGES: Record<string, () => Promise<Data>> = {
     pushOk(
       A,
       without(
-        later(await STAGES.confirmed(), { proposedSlots: [S2, S3], scheduleStatus: 'PROPOSED', scheduleRound: 2 }),
+        later(await STAGES.confirmed(), {
+          proposedSlots: [S2, S3],
+          scheduleStatus: 'PROPOSED',
+          scheduleRound: 2,
+        }),
         'visitSlot',
       ),
     ),
   enRoute: async () => pushOk(T, later(await STAGES.confirmed(), { enRouteAt: Date.now() })),
   done: async () =>
-    pushOk(T, later(await STAGES.enRoute(), { status: '작업완료', workDoneAt: Date.now(), arrivedAt: Date.now() })),
+    pushOk(
+      T,
+      later(await STAGES.enRoute(), { status: '작업완료', workDoneAt: Date.now(), arrivedAt: Date.now() }),
+    ),
 };
 
 const who = (name: string) => ({ A, T, W })[name as 'A' | 'T' | 'W'];
@@ -89,11 +105,41 @@ const who = (name: string) => ({ A, T, W })[name as 'A' | 'T' | 'W'];
 describe('refused changes', () => {
   it.each<[string, string, string, (o: Data) => Data, string]>([
     // A technician looking at a waiting order: accept or pass it on, nothing else.
-    ['a waiting technician cancels it', 'waiting', 'W', (o) => later(o, { status: '취소', cancelledAt: 1 }), 'not_your_change'],
-    ['a waiting technician rewrites the address', 'waiting', 'W', (o) => later(o, { address: '다른 집' }), 'not_your_change'],
-    ['a waiting technician rewrites the memo', 'waiting', 'W', (o) => later(o, { memo: '문 앞에 두세요' }), 'not_your_change'],
-    ['a waiting technician changes its kind', 'waiting', 'W', (o) => later(o, { kind: '누수탐지' }), 'not_your_change'],
-    ['a waiting technician moves its area', 'waiting', 'W', (o) => later(o, { area: '남구 대연동' }), 'not_your_change'],
+    [
+      'a waiting technician cancels it',
+      'waiting',
+      'W',
+      (o) => later(o, { status: '취소', cancelledAt: 1 }),
+      'not_your_change',
+    ],
+    [
+      'a waiting technician rewrites the address',
+      'waiting',
+      'W',
+      (o) => later(o, { address: '다른 집' }),
+      'not_your_change',
+    ],
+    [
+      'a waiting technician rewrites the memo',
+      'waiting',
+      'W',
+      (o) => later(o, { memo: '문 앞에 두세요' }),
+      'not_your_change',
+    ],
+    [
+      'a waiting technician changes its kind',
+      'waiting',
+      'W',
+      (o) => later(o, { kind: '누수탐지' }),
+      'not_your_change',
+    ],
+    [
+      'a waiting technician moves its area',
+      'waiting',
+      'W',
+      (o) => later(o, { area: '남구 대연동' }),
+      'not_your_change',
+    ],
     [
       'a technician writes itself in as assigned while it stays 배차요청',
       'waiting',
@@ -130,10 +176,34 @@ describe('refused changes', () => {
       'not_your_change',
     ],
     // The assigned technician: en route, arrival, work done, a counter time.
-    ['the assigned technician edits the address', 'confirmed', 'T', (o) => later(o, { address: '다른 집' }), 'not_your_change'],
-    ['the assigned technician edits the memo', 'confirmed', 'T', (o) => later(o, { memo: '기사 메모' }), 'not_your_change'],
-    ['the assigned technician sets 정산완료', 'done', 'T', (o) => later(o, { status: '정산완료' }), 'not_your_change'],
-    ['the assigned technician cancels', 'confirmed', 'T', (o) => later(o, { status: '취소', cancelledAt: 1 }), 'not_your_change'],
+    [
+      'the assigned technician edits the address',
+      'confirmed',
+      'T',
+      (o) => later(o, { address: '다른 집' }),
+      'not_your_change',
+    ],
+    [
+      'the assigned technician edits the memo',
+      'confirmed',
+      'T',
+      (o) => later(o, { memo: '기사 메모' }),
+      'not_your_change',
+    ],
+    [
+      'the assigned technician sets 정산완료',
+      'done',
+      'T',
+      (o) => later(o, { status: '정산완료' }),
+      'not_your_change',
+    ],
+    [
+      'the assigned technician cancels',
+      'confirmed',
+      'T',
+      (o) => later(o, { status: '취소', cancelledAt: 1 }),
+      'not_your_change',
+    ],
     [
       'the assigned technician confirms a time the customer proposed again',
       'reproposed',
@@ -141,9 +211,27 @@ describe('refused changes', () => {
       (o) => later(o, { visitSlot: S2, scheduleStatus: 'CONFIRMED' }),
       'not_your_change',
     ],
-    ['the assigned technician raises the round', 'reproposed', 'T', (o) => later(o, { scheduleRound: 3 }), 'not_your_change'],
-    ['the assigned technician sets out before the time is agreed', 'reproposed', 'T', (o) => later(o, { enRouteAt: 1 }), 'not_your_change'],
-    ['the assigned technician arrives without setting out', 'confirmed', 'T', (o) => later(o, { arrivedAt: 1 }), 'not_your_change'],
+    [
+      'the assigned technician raises the round',
+      'reproposed',
+      'T',
+      (o) => later(o, { scheduleRound: 3 }),
+      'not_your_change',
+    ],
+    [
+      'the assigned technician sets out before the time is agreed',
+      'reproposed',
+      'T',
+      (o) => later(o, { enRouteAt: 1 }),
+      'not_your_change',
+    ],
+    [
+      'the assigned technician arrives without setting out',
+      'confirmed',
+      'T',
+      (o) => later(o, { arrivedAt: 1 }),
+      'not_your_change',
+    ],
     [
       'the assigned technician leaves five photos',
       'enRoute',
@@ -152,10 +240,28 @@ describe('refused changes', () => {
       'not_your_change',
     ],
     // The customer: their fields, cancel, confirm, dispute, the visit-time answer.
-    ['the customer sets 작업완료', 'enRoute', 'A', (o) => later(o, { status: '작업완료', workDoneAt: 1 }), 'not_your_change'],
+    [
+      'the customer sets 작업완료',
+      'enRoute',
+      'A',
+      (o) => later(o, { status: '작업완료', workDoneAt: 1 }),
+      'not_your_change',
+    ],
     ['the customer marks en route', 'confirmed', 'A', (o) => later(o, { enRouteAt: 1 }), 'not_your_change'],
-    ['the customer writes the technician’s note', 'confirmed', 'A', (o) => later(o, { partnerNote: '곧 가요' }), 'not_your_change'],
-    ['the customer renames the technician', 'confirmed', 'A', (o) => later(o, { assignedPartnerName: '아무개' }), 'not_your_change'],
+    [
+      'the customer writes the technician’s note',
+      'confirmed',
+      'A',
+      (o) => later(o, { partnerNote: '곧 가요' }),
+      'not_your_change',
+    ],
+    [
+      'the customer renames the technician',
+      'confirmed',
+      'A',
+      (o) => later(o, { assignedPartnerName: '아무개' }),
+      'not_your_change',
+    ],
     [
       'the customer confirms one of their own proposals',
       'reproposed',
@@ -174,26 +280,53 @@ describe('refused changes', () => {
       'the customer proposes a fourth round',
       'round3',
       'A',
-      (o) => without(later(o, { proposedSlots: [S2], scheduleStatus: 'PROPOSED', scheduleRound: 4 }), 'counterSlot'),
+      (o) =>
+        without(
+          later(o, { proposedSlots: [S2], scheduleStatus: 'PROPOSED', scheduleRound: 4 }),
+          'counterSlot',
+        ),
       'schedule_change',
     ],
     [
       'the customer re-proposes without raising the round',
       'countered',
       'A',
-      (o) => without(later(o, { proposedSlots: [S2], scheduleStatus: 'PROPOSED', scheduleRound: 1 }), 'counterSlot'),
+      (o) =>
+        without(
+          later(o, { proposedSlots: [S2], scheduleStatus: 'PROPOSED', scheduleRound: 1 }),
+          'counterSlot',
+        ),
       'schedule_change',
     ],
     [
       'the customer asks for a change less than a day before the visit',
       'soon',
       'A',
-      (o) => without(later(o, { proposedSlots: [S2], scheduleStatus: 'PROPOSED', scheduleRound: 2 }), 'visitSlot'),
+      (o) =>
+        without(later(o, { proposedSlots: [S2], scheduleStatus: 'PROPOSED', scheduleRound: 2 }), 'visitSlot'),
       'schedule_change',
     ],
-    ['the customer cancels a visit less than a day ahead', 'soon', 'A', (o) => later(o, { status: '취소', cancelledAt: 1 }), 'not_your_change'],
-    ['the customer cancels once the technician set out', 'enRoute', 'A', (o) => later(o, { status: '취소', cancelledAt: 1 }), 'not_your_change'],
-    ['the customer edits the memo once the technician set out', 'enRoute', 'A', (o) => later(o, { memo: '늦게' }), 'not_your_change'],
+    [
+      'the customer cancels a visit less than a day ahead',
+      'soon',
+      'A',
+      (o) => later(o, { status: '취소', cancelledAt: 1 }),
+      'not_your_change',
+    ],
+    [
+      'the customer cancels once the technician set out',
+      'enRoute',
+      'A',
+      (o) => later(o, { status: '취소', cancelledAt: 1 }),
+      'not_your_change',
+    ],
+    [
+      'the customer edits the memo once the technician set out',
+      'enRoute',
+      'A',
+      (o) => later(o, { memo: '늦게' }),
+      'not_your_change',
+    ],
   ])('%s', async (_label, stage, by, change, code) => {
     const before = await STAGES[stage]();
     const r = await who(by).pushOrders(change(before));
@@ -209,41 +342,90 @@ describe('refused changes', () => {
 
 describe('changes each side makes', () => {
   it.each<[string, string, string, (o: Data) => Data]>([
-    ['the customer edits the memo of a waiting order', 'waiting', 'A', (o) => later(o, { memo: '초인종 고장' })],
+    [
+      'the customer edits the memo of a waiting order',
+      'waiting',
+      'A',
+      (o) => later(o, { memo: '초인종 고장' }),
+    ],
     ['the customer removes the memo', 'waiting', 'A', (o) => without(o, 'memo')],
-    ['the customer cancels a waiting order', 'waiting', 'A', (o) => later(o, { status: '취소', cancelledAt: Date.now() })],
-    ['the customer cancels a visit days ahead', 'confirmed', 'A', (o) => later(o, { status: '취소', cancelledAt: Date.now() })],
+    [
+      'the customer cancels a waiting order',
+      'waiting',
+      'A',
+      (o) => later(o, { status: '취소', cancelledAt: Date.now() }),
+    ],
+    [
+      'the customer cancels a visit days ahead',
+      'confirmed',
+      'A',
+      (o) => later(o, { status: '취소', cancelledAt: Date.now() }),
+    ],
     [
       'the customer re-proposes while still proposed (same round)',
       'waiting',
       'A',
       (o) => later(o, { proposedSlots: [S3], scheduleRound: 1 }),
     ],
-    ['a technician accepts with a proposed time and a note', 'waiting', 'T', (o) => accept(o, { visitSlot: S2, scheduleStatus: 'CONFIRMED', partnerNote: '10분 전에 연락드려요' })],
-    ['a technician accepts with a counter time', 'waiting', 'T', (o) => accept(o, { counterSlot: S3, scheduleStatus: 'COUNTERED' })],
+    [
+      'a technician accepts with a proposed time and a note',
+      'waiting',
+      'T',
+      (o) => accept(o, { visitSlot: S2, scheduleStatus: 'CONFIRMED', partnerNote: '10분 전에 연락드려요' }),
+    ],
+    [
+      'a technician accepts with a counter time',
+      'waiting',
+      'T',
+      (o) => accept(o, { counterSlot: S3, scheduleStatus: 'COUNTERED' }),
+    ],
     ['a technician accepts without a time', 'waiting', 'T', (o) => accept(o)],
-    ['a technician passes it on with a reason', 'waiting', 'W', (o) => later(o, { declinedBy: [{ partnerId: W.userId, at: 5, reason: '거리가 멀어요' }] })],
-    ['the customer accepts the counter time', 'countered', 'A', (o) => without(later(o, { visitSlot: S3, scheduleStatus: 'CONFIRMED' }), 'counterSlot')],
+    [
+      'a technician passes it on with a reason',
+      'waiting',
+      'W',
+      (o) => later(o, { declinedBy: [{ partnerId: W.userId, at: 5, reason: '거리가 멀어요' }] }),
+    ],
+    [
+      'the customer accepts the counter time',
+      'countered',
+      'A',
+      (o) => without(later(o, { visitSlot: S3, scheduleStatus: 'CONFIRMED' }), 'counterSlot'),
+    ],
     [
       'the customer proposes again after a counter',
       'countered',
       'A',
-      (o) => without(later(o, { proposedSlots: [S1, S2], scheduleStatus: 'PROPOSED', scheduleRound: 2 }), 'counterSlot'),
+      (o) =>
+        without(
+          later(o, { proposedSlots: [S1, S2], scheduleStatus: 'PROPOSED', scheduleRound: 2 }),
+          'counterSlot',
+        ),
     ],
     [
       'the customer asks to change a fixed time days ahead',
       'confirmed',
       'A',
-      (o) => without(later(o, { proposedSlots: [S2, S3], scheduleStatus: 'PROPOSED', scheduleRound: 2 }), 'visitSlot'),
+      (o) =>
+        without(
+          later(o, { proposedSlots: [S2, S3], scheduleStatus: 'PROPOSED', scheduleRound: 2 }),
+          'visitSlot',
+        ),
     ],
-    ['the assigned technician counters a new proposal', 'reproposed', 'T', (o) => later(o, { counterSlot: S1, scheduleStatus: 'COUNTERED' })],
+    [
+      'the assigned technician counters a new proposal',
+      'reproposed',
+      'T',
+      (o) => later(o, { counterSlot: S1, scheduleStatus: 'COUNTERED' }),
+    ],
     ['the assigned technician sets out', 'confirmed', 'T', (o) => later(o, { enRouteAt: Date.now() })],
     ['the assigned technician arrives', 'enRoute', 'T', (o) => later(o, { arrivedAt: Date.now() })],
     [
       'the assigned technician finishes with photos',
       'enRoute',
       'T',
-      (o) => later(o, { status: '작업완료', workDoneAt: Date.now(), completionPhotos: ['obj:work-photos/a.jpg'] }),
+      (o) =>
+        later(o, { status: '작업완료', workDoneAt: Date.now(), completionPhotos: ['obj:work-photos/a.jpg'] }),
     ],
     ['the customer confirms the work', 'done', 'A', (o) => later(o, { status: '정산완료' })],
     ['the customer reports a defect', 'done', 'A', (o) => later(o, { disputedAt: Date.now() })],
@@ -255,7 +437,10 @@ describe('changes each side makes', () => {
   });
 
   it('lets a technician take a passed request back and accept it in one push', async () => {
-    const o = await pushOk(W, later(await STAGES.waiting(), { declinedBy: [{ partnerId: W.userId, at: 5 }] }));
+    const o = await pushOk(
+      W,
+      later(await STAGES.waiting(), { declinedBy: [{ partnerId: W.userId, at: 5 }] }),
+    );
     const again = without(o, 'declinedBy');
     await pushOk(W, { ...accept(again), assignedPartnerId: W.userId });
   });
@@ -264,7 +449,10 @@ describe('changes each side makes', () => {
     const o = await STAGES.waiting();
     const [t, w] = await Promise.all([
       T.pushOrders(accept(o, { visitSlot: S1, scheduleStatus: 'CONFIRMED' })),
-      W.pushOrders({ ...accept(o, { visitSlot: S2, scheduleStatus: 'CONFIRMED' }), assignedPartnerId: W.userId }),
+      W.pushOrders({
+        ...accept(o, { visitSlot: S2, scheduleStatus: 'CONFIRMED' }),
+        assignedPartnerId: W.userId,
+      }),
     ]);
     const winners = [t, w].filter((r) => r.body.rejected.length === 0);
     const losers = [t, w].filter((r) => r.body.rejected.length === 1);

@@ -1,0 +1,21 @@
+'use client';
+
+import Link from 'next/link';
+import { usePartner } from '@/services/partners/use-partner';
+import styles from './PartnerBrand.module.css';
+
+/** The header of every technician screen, in place of the app bar. */
+export function PartnerBrand() {
+  const { partner, loading } = usePartner();
+  return (
+    <header className={`appbar ${styles.bar}`}>
+      <span className={styles.brand}>
+        물빛지기 <em>파트너</em>
+      </span>
+      <span className={styles.who}>{!loading && partner ? `${partner.name} 기사님` : '기사님'}</span>
+      <Link href="/" className={styles.home} aria-label="고객 화면으로 이동">
+        🏠 고객 화면
+      </Link>
+    </header>
+  );
+}
