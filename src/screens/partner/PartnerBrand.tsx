@@ -14,7 +14,7 @@ export function PartnerBrand() {
       </span>
       <span className={styles.who}>{!loading && partner ? `${partner.name} 기사님` : '기사님'}</span>
       <Link href="/" className={styles.home} aria-label="고객 화면으로 이동">
-        🏠 고객 화면
+        <span aria-hidden="true">🏠</span> 고객 화면
       </Link>
     </header>
   );
