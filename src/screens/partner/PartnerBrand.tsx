@@ -13,8 +13,9 @@ export function PartnerBrand() {
         물빛지기 <em>파트너</em>
       </span>
       <span className={styles.who}>{!loading && partner ? `${partner.name} 기사님` : '기사님'}</span>
-      <Link href="/" className={styles.home} aria-label="고객 화면으로 이동">
-        <span aria-hidden="true">🏠</span> 고객 화면
+      {/* Named by its content ("고객 화면으로 이동"), so what is seen stays part of the name. */}
+      <Link href="/" className={styles.home}>
+        <span aria-hidden="true">🏠</span> 고객 화면<span className="sr-only">으로 이동</span>
       </Link>
     </header>
   );
