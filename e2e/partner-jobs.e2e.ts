@@ -35,7 +35,8 @@ describe.skipIf(browserMissing)('technician job board', () => {
   beforeAll(async () => {
     server = await startApp();
     browser = await launchBrowser();
-    for (const who of ['customer', 'sw', 'sw2', 'yongin', 'nam']) sessions[who] = await kakaoSession(server.url, who);
+    for (const who of ['customer', 'sw', 'sw2', 'yongin', 'nam'])
+      sessions[who] = await kakaoSession(server.url, who);
     await approve('sw', ['수원시 영통구'], '영통기사');
     await approve('sw2', ['수원시 영통구'], '둘째기사');
     await approve('yongin', ['용인시'], '용인기사');
@@ -146,7 +147,10 @@ describe.skipIf(browserMissing)('technician job board', () => {
     const late = await placeOrder(customer, { area: '수원시 영통구 원천동', title: '오래 기다린 청소' });
     await card(sw, late).waitFor({ timeout: 15_000 });
     await sql(`ALTER TABLE public.orders DISABLE TRIGGER orders_before_write`);
-    await sql(`UPDATE public.orders SET created_at = created_at - interval '3 hours 1 minute' WHERE id = $1`, [late.id]);
+    await sql(
+      `UPDATE public.orders SET created_at = created_at - interval '3 hours 1 minute' WHERE id = $1`,
+      [late.id],
+    );
     await sql(`ALTER TABLE public.orders ENABLE TRIGGER orders_before_write`);
     await yongin.reload();
     await board(yongin);
@@ -154,7 +158,13 @@ describe.skipIf(browserMissing)('technician job board', () => {
     await yongin.clock.setSystemTime(realNow + 3 * HOUR + 2 * 60_000);
     await yongin.reload();
     await card(yongin, late).waitFor({ timeout: 15_000 });
-    await expect.poll(() => card(yongin, late).getByText(/담당 지역 밖/).count()).toBe(1);
+    await expect
+      .poll(() =>
+        card(yongin, late)
+          .getByText(/담당 지역 밖/)
+          .count(),
+      )
+      .toBe(1);
   });
 
   it('gives a job to one of two technicians accepting at once; the other is told it was taken', async () => {
@@ -166,7 +176,10 @@ describe.skipIf(browserMissing)('technician job board', () => {
     const order = await placeOrder(customer, { area: '수원시 영통구 망포동', title: '동시 수락 청소' });
     await card(a, order).waitFor({ timeout: 15_000 });
     await card(b, order).waitFor({ timeout: 15_000 });
-    for (const page of [a, b]) await card(page, order).getByRole('button', { name: /오전 9시/ }).click();
+    for (const page of [a, b])
+      await card(page, order)
+        .getByRole('button', { name: /오전 9시/ })
+        .click();
     await Promise.all(
       [a, b].map((page) => card(page, order).getByRole('button', { name: '이 시간으로 수락' }).click()),
     );
@@ -178,9 +191,9 @@ describe.skipIf(browserMissing)('technician job board', () => {
     await lost.getByText('동시 수락 청소 — 다른 기사님이 먼저 수락했어요').waitFor({ timeout: 15_000 });
     // Both devices agree: the winner holds the assignment, the other no longer holds the job.
     expect((await storedOrder(won, order.id))?.assignedPartnerId).toBe(winner);
-    await expect.poll(async () => (await storedOrder(lost, order.id))?.assignedPartnerId ?? null).not.toBe(
-      sessions[winner === sessions.sw.user.id ? 'sw2' : 'sw'].user.id,
-    );
+    await expect
+      .poll(async () => (await storedOrder(lost, order.id))?.assignedPartnerId ?? null)
+      .not.toBe(sessions[winner === sessions.sw.user.id ? 'sw2' : 'sw'].user.id);
     expect(await card(lost, order).count()).toBe(0);
   });
 
@@ -221,5 +234,71 @@ describe.skipIf(browserMissing)('technician job board', () => {
     );
     await page.getByRole('button', { name: '다시 시도' }).click();
     await page.waitForURL(/\/partner\/join\/$/);
+  });
+  it('lets the first technician assign a group purchase; the other sees it taken', async () => {
+    const customer = await device('customer', '/bookings/');
+    const sw = await device('sw', '/partner/');
+    const other = await device('sw2', '/partner/');
+    await board(sw);
+    await board(other);
+    const now = Date.now();
+    const household = (id: string, label: string, availableSlots?: object[]) => ({
+      id,
+      label,
+      joinedAt: now,
+      pay: 'CHARGED',
+      hasBillingKey: true,
+      payMethod: '카카오페이',
+      ...(availableSlots ? { availableSlots } : {}),
+    });
+    // A purchase that reached its households (how it got there is the purchase module's).
+    const deal = {
+      id: 'DEALE2E1',
+      kaptCode: 'A10024498',
+      kaptName: '힐스테이트영통',
+      service: '배관청소',
+      unitPrice: 99_000,
+      techShare: 70_000,
+      threshold: 2,
+      floor: 2,
+      openedAt: now,
+      deadline: now + 5 * DAY,
+      status: 'CONFIRMED',
+      availabilityDueAt: now - 1,
+      updatedAt: now,
+      participants: [
+        household('H1', '102동 1001호', [
+          { date: dateIn(6), hour: 9 },
+          { date: dateIn(6), hour: 12 },
+        ]),
+        household('H2', '102동 1002호'),
+      ],
+    };
+    await customer.evaluate((d) => {
+      localStorage.setItem('mbj.deals.v1', JSON.stringify([d]));
+      window.dispatchEvent(new Event('mbj:deals'));
+    }, deal);
+    const title = '힐스테이트영통 배관청소 · 2세대 확정';
+    const mine = sw.getByRole('article', { name: title });
+    await mine.waitFor({ timeout: 15_000 });
+    await mine.getByRole('button', { name: '⚡ 가능 시간 맞춰 자동 배정' }).click();
+    await sw.getByText('가능 시간을 맞춰 초안을 짰어요 · 확인하고 확정하세요').waitFor();
+    await mine.getByRole('button', { name: '2세대 시공 시각 확정' }).click();
+    await sw.getByText('시공 시각을 확정했어요 · 세대에 안내돼요').waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await sql('SELECT assigned_partner_id, status FROM deals WHERE id = $1', [deal.id])).rows[0],
+        {
+          timeout: 15_000,
+        },
+      )
+      .toEqual({ assigned_partner_id: sessions.sw.user.id, status: 'SCHEDULED' });
+    await other
+      .getByRole('article', { name: title })
+      .getByText('다른 기사님이 맡은 공구예요.')
+      .waitFor({ timeout: 15_000 });
+    await mine.getByText('🗓️ 시공 시간표 · 2/2 세대 확정').waitFor();
+    expect(await seriousAxeViolations(sw)).toEqual([]);
   });
 });
