@@ -15,6 +15,7 @@ import { createAcceptanceWatch } from '@/services/partners/job-acceptance';
 import type { PartnerProfile } from '@/services/partners/partner-profile';
 import { usePartner } from '@/services/partners/use-partner';
 import { timeAgo } from '@/services/reviews/wording';
+import { pullRecordsNow } from '@/services/sync/record-sync';
 import { RecruitingDealCard, RunningDealCard } from './jobs/DealCards';
 import { type AcceptChoice, JobCard } from './jobs/JobCard';
 import styles from './jobs/Jobs.module.css';
@@ -24,6 +25,7 @@ import { PartnerBrand } from './PartnerBrand';
 import { PartnerTabBar } from './PartnerTabBar';
 
 const MISSED_SHOWN = 3;
+const ESCALATION_PULL_MS = 300_000;
 
 function JobBoard({ partner }: { partner: PartnerProfile }) {
   const now = useNow();
@@ -31,6 +33,12 @@ function JobBoard({ partner }: { partner: PartnerProfile }) {
   const [toast, showToast] = useToast();
   const watch = useRef(createAcceptanceWatch());
   const [lost, setLost] = useState<Array<{ orderId: string; title: string; taken: boolean }>>([]);
+
+  // Waiting orders of other regions come into sight by time alone; no change announces them.
+  useEffect(() => {
+    const id = setInterval(() => void pullRecordsNow(), ESCALATION_PULL_MS);
+    return () => clearInterval(id);
+  }, []);
 
   // An acceptance the backend refused (another technician was first) ends here.
   useEffect(

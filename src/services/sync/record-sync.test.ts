@@ -437,4 +437,16 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     await settle();
     expect(t.localOrders()?.map((o) => o.id)).toContain('JOB2');
   });
+  it('pulls on demand once running, and not before the first pull', async () => {
+    const t = setup();
+    await t.sync.pullNow();
+    expect(t.selects()).toEqual([]);
+    await t.start();
+    const pulls = t.selects().length;
+    t.backend.put('orders', order('LATE'), 'CUSTOMER');
+    t.device.channel?.disconnect();
+    await t.sync.pullNow();
+    expect(t.selects().slice(pulls)).toEqual(['A:select:deals', 'A:select:orders']);
+    expect(t.localOrders()?.map((o) => o.id)).toContain('LATE');
+  });
 });

@@ -84,6 +84,12 @@ export interface RecordSync {
   /** Starts the mirror, or gives the running one's stop. */
   start(): () => void;
   isRunning(): boolean;
+  /**
+   * Pulls both tables now, when running and pulled once already. Rows can come into
+   * sight without changing (a waiting order escalates as time passes), so no feed
+   * message would bring them: a screen that lists them asks for a pull now and then.
+   */
+  pullNow(): Promise<void>;
 }
 
 interface TableState {
@@ -430,7 +436,17 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     return stopThisRun;
   }
 
-  return { start, isRunning: () => running !== null };
+  async function pullNow(): Promise<void> {
+    if (stopped || !snapshotDone) return;
+    const gen = run;
+    try {
+      await pullAll(gen);
+    } catch {
+      // The next pull catches up.
+    }
+  }
+
+  return { start, isRunning: () => running !== null, pullNow };
 }
 
 /** The app's backend client as the mirror uses it. */
@@ -456,6 +472,11 @@ async function loadAppClient(): Promise<SyncClient> {
 }
 
 let appMirror: RecordSync | null = null;
+
+/** Pulls the app's mirror now, when it runs. */
+export function pullRecordsNow(): Promise<void> {
+  return appMirror?.pullNow() ?? Promise.resolve();
+}
 
 /** Starts the app's one record mirror (SyncBoot); a second start gives the running stop. */
 export function startRecordSync(): () => void {
