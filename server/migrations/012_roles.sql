@@ -138,7 +138,7 @@ BEGIN
     RETURN 'MB121:취소하지 않은 주문에 취소 기록을 남길 수 없어요.';
   END IF;
   IF 'memo' = ANY (changed) AND (os NOT IN ('배차요청', '기사배정') OR o ? 'enRouteAt'
-      OR (d ? 'memo' AND (jsonb_typeof(d -> 'memo') <> 'string' OR char_length(d ->> 'memo') > 60))) THEN
+      OR (d ? 'memo' AND jsonb_typeof(d -> 'memo') <> 'string')) THEN
     RETURN 'MB121:방문이 시작돼서 메모를 고칠 수 없어요';
   END IF;
   IF 'disputedAt' = ANY (changed) AND (o ? 'disputedAt' OR os NOT IN ('작업완료', '정산완료')

@@ -11,7 +11,7 @@ import {
   canManageDeal,
   markDealDoneAsPartner,
 } from '@/services/partners/deal-ownership';
-import { createAcceptanceWatch } from '@/services/partners/job-acceptance';
+import { type AcceptOutcome, createAcceptanceWatch } from '@/services/partners/job-acceptance';
 import type { PartnerProfile } from '@/services/partners/partner-profile';
 import { usePartner } from '@/services/partners/use-partner';
 import { timeAgo } from '@/services/reviews/wording';
@@ -19,7 +19,7 @@ import { pullRecordsNow } from '@/services/sync/record-sync';
 import { RecruitingDealCard, RunningDealCard } from './jobs/DealCards';
 import { type AcceptChoice, JobCard } from './jobs/JobCard';
 import styles from './jobs/Jobs.module.css';
-import { acceptToast, CANCELLED_TOAST, declinedLine, kindIcon, TAKEN_TOAST } from './jobs/job-wording';
+import { acceptToast, declinedLine, kindIcon, LOST_LINES, LOST_TOASTS } from './jobs/job-wording';
 import { useJobLists, useNow } from './jobs/use-job-lists';
 import { PartnerBrand } from './PartnerBrand';
 import { PartnerTabBar } from './PartnerTabBar';
@@ -32,7 +32,9 @@ function JobBoard({ partner }: { partner: PartnerProfile }) {
   const lists = useJobLists(partner, now);
   const [toast, showToast] = useToast();
   const watch = useRef(createAcceptanceWatch());
-  const [lost, setLost] = useState<Array<{ orderId: string; title: string; taken: boolean }>>([]);
+  const [lost, setLost] = useState<
+    Array<{ orderId: string; title: string; outcome: Exclude<AcceptOutcome, 'accepted'> }>
+  >([]);
 
   // Waiting orders of other regions come into sight by time alone; no change announces them.
   useEffect(() => {
@@ -46,11 +48,8 @@ function JobBoard({ partner }: { partner: PartnerProfile }) {
       subscribe(() => {
         const gone = watch.current.check();
         if (gone.length === 0) return;
-        showToast(gone.some((g) => g.outcome === 'taken') ? TAKEN_TOAST : CANCELLED_TOAST);
-        setLost((list) => [
-          ...gone.map((g) => ({ orderId: g.orderId, title: g.title, taken: g.outcome === 'taken' })),
-          ...list.filter((l) => !gone.some((g) => g.orderId === l.orderId)),
-        ]);
+        showToast(LOST_TOASTS[gone[0].outcome]);
+        setLost((list) => [...gone, ...list.filter((l) => !gone.some((g) => g.orderId === l.orderId))]);
       }),
     [showToast],
   );
@@ -66,7 +65,7 @@ function JobBoard({ partner }: { partner: PartnerProfile }) {
     });
     if (outcome === 'accepted')
       showToast(acceptToast(choice.confirmSlot ?? null, choice.counterSlot ?? null));
-    else showToast(outcome === 'taken' ? TAKEN_TOAST : CANCELLED_TOAST);
+    else showToast(LOST_TOASTS[outcome]);
   };
   const decline = (orderId: string, reason: string) => {
     declineDispatch(orderId, partner.userId, reason);
@@ -79,7 +78,7 @@ function JobBoard({ partner }: { partner: PartnerProfile }) {
         <Note tone="warn">
           {lost.map((l) => (
             <span key={l.orderId} className={styles.lostLine}>
-              {l.title} — {l.taken ? '다른 기사님이 먼저 수락했어요' : '수락 전에 고객이 취소했어요'}
+              {l.title} — {LOST_LINES[l.outcome]}
             </span>
           ))}
         </Note>

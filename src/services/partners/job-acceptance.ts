@@ -6,6 +6,7 @@
  *
  *   accept ──► watching ──order gone / assigned to another──► taken
  *                  │     ──order cancelled before anyone took it──► cancelled
+ *                  │     ──back to waiting, unassigned (refused: the customer changed it)──► undone
  *                  └──── WATCH_MS without either ──► (forgotten: the acceptance held)
  */
 import { type AcceptOptions, acceptDispatch } from '../orders/order-lifecycle';
@@ -13,7 +14,7 @@ import { getOrder, type Order } from '../orders/orders';
 
 export const ACCEPT_WATCH_MS = 120_000;
 
-export type AcceptOutcome = 'accepted' | 'taken' | 'cancelled';
+export type AcceptOutcome = 'accepted' | 'taken' | 'cancelled' | 'undone';
 
 /** Why an order this technician is about to accept cannot be theirs, or null. */
 export function lostJob(
@@ -23,6 +24,7 @@ export function lostJob(
   if (!order) return 'taken';
   if (order.assignedPartnerId && order.assignedPartnerId !== partnerId) return 'taken';
   if (order.status === '취소') return 'cancelled';
+  if (order.status === '배차요청' && !order.assignedPartnerId) return 'undone';
   return null;
 }
 
@@ -38,11 +40,11 @@ export function createAcceptanceWatch(): AcceptanceWatch {
   return {
     accept(orderId, options, now = Date.now()) {
       const before = getOrder(orderId);
-      if (before && before.status !== '배차요청') {
-        const lost = lostJob(before, options.partnerId);
-        if (lost) return lost;
-      }
       if (!before) return 'taken';
+      if (before.status !== '배차요청') {
+        const lost = lostJob(before, options.partnerId);
+        if (lost && lost !== 'undone') return lost;
+      }
       acceptDispatch(orderId, options, now);
       watched.set(orderId, { partnerId: options.partnerId, since: now, title: before.title });
       return 'accepted';

@@ -49,6 +49,7 @@ describe('accepting a job from this device', () => {
       'taken',
     ],
     ['cancelled meanwhile', () => store(waiting({ status: '취소', cancelledAt: 2 })), 'cancelled'],
+    ['refused and the stored waiting row taken back', () => store(waiting({ memo: '고친 메모' })), 'undone'],
   ] as const)('reports a refused acceptance once when %s', (_label, refuse, outcome) => {
     store(waiting());
     const watch = createAcceptanceWatch();

@@ -34,8 +34,19 @@ export function acceptToast(chosen: Slot | null, counter: Slot | null): string {
   return '수락했어요 · 곧 출동해주세요';
 }
 
-export const TAKEN_TOAST = '다른 기사님이 먼저 수락한 요청이에요 · 목록에서 빠졌어요';
-export const CANCELLED_TOAST = '수락 전에 고객이 취소한 요청이에요';
+type Lost = 'taken' | 'cancelled' | 'undone';
+
+/** When an acceptance did not hold: the toast, and the line kept at the top of the board. */
+export const LOST_TOASTS: Readonly<Record<Lost, string>> = {
+  taken: '다른 기사님이 먼저 수락한 요청이에요 · 목록에서 빠졌어요',
+  cancelled: '수락 전에 고객이 취소한 요청이에요',
+  undone: '수락이 반영되지 않았어요 · 고객이 요청을 고쳤어요 — 다시 확인하고 수락해주세요',
+};
+export const LOST_LINES: Readonly<Record<Lost, string>> = {
+  taken: '다른 기사님이 먼저 수락했어요',
+  cancelled: '수락 전에 고객이 취소했어요',
+  undone: '고객이 요청을 고쳐서 수락이 반영되지 않았어요. 다시 확인해주세요',
+};
 
 /** "{area} · {M월 D일} 넘김 · {reason}" of this technician's decline. */
 export function declinedLine(order: Order, partnerId: string): string {
