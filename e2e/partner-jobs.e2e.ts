@@ -192,8 +192,11 @@ describe.skipIf(browserMissing)('technician job board', () => {
     // Both devices agree: the winner holds the assignment, the other no longer holds the job.
     expect((await storedOrder(won, order.id))?.assignedPartnerId).toBe(winner);
     await expect
-      .poll(async () => (await storedOrder(lost, order.id))?.assignedPartnerId ?? null)
-      .not.toBe(sessions[winner === sessions.sw.user.id ? 'sw2' : 'sw'].user.id);
+      .poll(async () => {
+        const held = await storedOrder(lost, order.id);
+        return held === null || held.assignedPartnerId === winner;
+      })
+      .toBe(true);
     expect(await card(lost, order).count()).toBe(0);
   });
 
@@ -210,13 +213,12 @@ describe.skipIf(browserMissing)('technician job board', () => {
     const passed = sw.getByRole('article', { name: '넘긴 요청 넘겼다 다시 볼 청소' });
     await passed.getByText(/넘김 · 거리가 멀어요/).waitFor();
     expect(await seriousAxeViolations(sw)).toEqual([]);
+    // The decline is kept with the order: the customer's device holds it too.
+    const declines = async () => JSON.stringify((await storedOrder(customer, order.id))?.declinedBy ?? null);
+    await expect.poll(declines, { timeout: 15_000 }).toContain('거리가 멀어요');
     await passed.getByRole('button', { name: '다시 보기' }).click();
     await job.waitFor();
-    await expect
-      .poll(async () => JSON.stringify((await storedOrder(customer, order.id))?.declinedBy ?? null), {
-        timeout: 15_000,
-      })
-      .toContain('거리가 멀어요');
+    await expect.poll(declines, { timeout: 15_000 }).toBe('null');
   });
 
   it('sends a signed-out visitor to the join form and shows the retry view when the check fails', async () => {
@@ -228,6 +230,7 @@ describe.skipIf(browserMissing)('technician job board', () => {
     await page.route(/\/rest\/v1\/partners/, (route) => route.abort('internetdisconnected'));
     await page.goto(`${server.url}/partner/`);
     await page.getByText('기사 등록을 확인하지 못했어요').waitFor();
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await page.unroute(/\/rest\/v1\/partners/);
     await page.route(/\/rest\/v1\/partners/, (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
