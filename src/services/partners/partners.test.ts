@@ -180,4 +180,35 @@ describe('the own partners row', () => {
       failed: false,
     });
   });
+  it('reads again on a sign-in change while a screen is bound, with one read for all of them', async () => {
+    let reads = 0;
+    let profileChanged: () => void = () => {};
+    const store = createPartnerStore(
+      async () => ({
+        select: async () => {
+          reads += 1;
+          return { data: [], error: null };
+        },
+      }),
+      () => 'A',
+      (listener) => {
+        profileChanged = listener;
+        return () => {
+          profileChanged = () => {};
+        };
+      },
+    );
+    const offs = [store.subscribe(() => {}), store.subscribe(() => {})];
+    store.read();
+    store.read();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(reads).toBe(1);
+    profileChanged();
+    expect(store.get().loading).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([reads, store.get()]).toEqual([2, { partner: undefined, loading: false, failed: false }]);
+    for (const off of offs) off();
+    profileChanged();
+    expect(reads).toBe(2);
+  });
 });

@@ -34,6 +34,7 @@ const LOADING: PartnerState = { partner: undefined, loading: true, failed: false
 export function createPartnerStore(
   source: () => Promise<PartnerRowSource>,
   currentUser: () => string | undefined = () => getProfile()?.id,
+  onProfileChange: (listener: () => void) => () => void = subscribeProfile,
 ): PartnerStore {
   let state: PartnerState = LOADING;
   let readFor: string | undefined | null = null;
@@ -66,11 +67,20 @@ export function createPartnerStore(
     })();
   }
 
+  // Every sign-in change reads again, once for all the screens bound to this store.
+  let offProfile: (() => void) | null = null;
   return {
     get: () => state,
     subscribe(listener) {
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      offProfile ??= onProfileChange(() => read(true));
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0 && offProfile) {
+          offProfile();
+          offProfile = null;
+        }
+      };
     },
     read,
   };
@@ -93,13 +103,12 @@ const retry = () => store().read(true);
 
 /**
  * The signed-in technician. Loading until the first read on this device completes
- * (and again after `retry` or a sign-in change); nothing is read while pre-rendering.
+ * (and again after `retry` or a sign-in change, "mbj:profile"); nothing is read while pre-rendering.
  */
 export function usePartner(): PartnerBinding {
   const state = useSyncExternalStore(subscribeStore, snapshot, preRendered);
   useEffect(() => {
     store().read();
-    return subscribeProfile(() => store().read());
   }, []);
   return { ...state, retry };
 }
