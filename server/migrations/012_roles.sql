@@ -101,6 +101,36 @@ AS $$
          WHERE e ->> 'partnerId' = p_me)
 $$;
 
+-- declinedBy as stored for every technician but `p_me` (null: for everyone), followed by
+-- the entries of `p_me` in the pushed copy; absent when empty.
+CREATE OR REPLACE FUNCTION app.with_declines(d jsonb, o jsonb, p_me text) RETURNS jsonb
+LANGUAGE sql IMMUTABLE
+AS $$
+  WITH merged AS (
+    SELECT coalesce(jsonb_agg(e ORDER BY side, n), '[]'::jsonb) AS list
+    FROM (
+      SELECT 0 AS side, x.n, x.e
+      FROM jsonb_array_elements(CASE WHEN jsonb_typeof(o -> 'declinedBy') IS NOT DISTINCT FROM 'array'
+                                     THEN o -> 'declinedBy' ELSE '[]'::jsonb END) WITH ORDINALITY AS x(e, n)
+      WHERE p_me IS NULL OR x.e ->> 'partnerId' IS DISTINCT FROM p_me
+      UNION ALL
+      SELECT 1, y.n, y.e
+      FROM jsonb_array_elements(CASE WHEN jsonb_typeof(d -> 'declinedBy') IS NOT DISTINCT FROM 'array'
+                                     THEN d -> 'declinedBy' ELSE '[]'::jsonb END) WITH ORDINALITY AS y(e, n)
+      WHERE p_me IS NOT NULL AND y.e ->> 'partnerId' = p_me
+    ) entries
+  )
+  SELECT CASE
+    -- A malformed list is left for the rules below to refuse.
+    WHEN d ? 'declinedBy' AND jsonb_typeof(d -> 'declinedBy') IS DISTINCT FROM 'array' THEN d
+    WHEN jsonb_array_length(merged.list) = 0 THEN d - 'declinedBy'
+    -- The stored list itself when nothing differs, so key order and absence stay as stored.
+    WHEN merged.list = o -> 'declinedBy' THEN jsonb_set(d, '{declinedBy}', o -> 'declinedBy')
+    ELSE jsonb_set(d, '{declinedBy}', merged.list)
+  END
+  FROM merged
+$$;
+
 -------------------------------------------------------------------------------------
 -- The customer's side
 -------------------------------------------------------------------------------------
@@ -304,11 +334,14 @@ BEGIN
   IF NOT app.is_user_request() THEN
     RETURN NEW;
   END IF;
+  regions := app.my_partner_regions();
+  -- Each technician writes only their own entry of declinedBy; everyone else's come from
+  -- the stored row, so a copy that missed a decline made meanwhile loses nothing.
+  NEW.data := app.with_declines(NEW.data, OLD.data, CASE WHEN regions IS NOT NULL THEN me::text END);
   changed := app.changed_fields(OLD.data, NEW.data);
   IF cardinality(changed) = 0 THEN
     RETURN NEW;
   END IF;
-  regions := app.my_partner_regions();
   IF OLD.user_id = me THEN
     err := app.customer_change_error(OLD.data, NEW.data, changed);
     IF err IS NULL THEN RETURN NEW; END IF;
@@ -329,7 +362,7 @@ BEGIN
 END
 $$;
 
-GRANT EXECUTE ON FUNCTION app.changed_fields(jsonb, jsonb), app.slot_start(jsonb),
+GRANT EXECUTE ON FUNCTION app.changed_fields(jsonb, jsonb), app.slot_start(jsonb), app.with_declines(jsonb, jsonb, text),
   app.before_change_cutoff(jsonb), app.schedule_round(jsonb), app.valid_proposals(jsonb),
   app.declines_of_others(jsonb, text), app.own_decline_only(jsonb, jsonb, text),
   app.customer_change_error(jsonb, jsonb, text[]), app.assigned_change_error(jsonb, jsonb, text[]),

@@ -162,13 +162,6 @@ describe('refused changes', () => {
       'not_your_change',
     ],
     [
-      'a technician removes another technician’s decline',
-      'declined',
-      'W',
-      (o) => later(o, { declinedBy: [{ partnerId: W.userId, at: 2 }] }),
-      'not_your_change',
-    ],
-    [
       'a technician passes a request on without a time',
       'waiting',
       'W',
@@ -443,6 +436,20 @@ describe('changes each side makes', () => {
     );
     const again = without(o, 'declinedBy');
     await pushOk(W, { ...accept(again), assignedPartnerId: W.userId });
+  });
+
+  it('keeps every other technician’s decline, whatever copy a technician or the customer pushes', async () => {
+    const declined = await STAGES.declined();
+    const tEntry = (declined.declinedBy as Data[])[0];
+    // W's copy missed T's decline: W's own entry is added, T's stays.
+    const w = await pushOk(W, later(declined, { declinedBy: [{ partnerId: W.userId, at: 7 }] }));
+    expect(w.declinedBy).toEqual([tEntry, { partnerId: W.userId, at: 7 }]);
+    // A customer's stale copy edits the memo; the declines are the technicians'.
+    const c = await pushOk(A, without(later(declined, { memo: '초인종 고장' }), 'declinedBy'));
+    expect(c).toMatchObject({ memo: '초인종 고장', declinedBy: [tEntry, { partnerId: W.userId, at: 7 }] });
+    // T takes its decline back; W's stays.
+    const t = await pushOk(T, without(c, 'declinedBy'));
+    expect(t.declinedBy).toEqual([{ partnerId: W.userId, at: 7 }]);
   });
 
   it('keeps one acceptance when two technicians accept at once', async () => {
