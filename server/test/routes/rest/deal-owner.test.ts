@@ -65,13 +65,20 @@ describe('the technician of a group purchase', () => {
       push(first, assigned(deal, first, [SLOT_A, SLOT_B])),
       push(second, assigned(deal, second, [SLOT_B, SLOT_A])),
     ]);
-    const refused = [a, b].filter((r) => r.body.rejected.length === 1);
-    expect(refused).toHaveLength(1);
-    expect(refused[0].body.rejected[0]).toMatchObject({ code: 'assigned_elsewhere' });
     const stored = (
       await server.sql('SELECT assigned_partner_id, data FROM deals WHERE id = $1', [deal.id])
     )[0];
-    expect(stored.assigned_partner_id).toBe((stored.data as Data).assignedPartnerId);
+    const owner = stored.assigned_partner_id as string;
+    expect([first.userId, second.userId]).toContain(owner);
+    expect((stored.data as Data).assignedPartnerId).toBe(owner);
+    const [mine, theirs] = owner === first.userId ? [a, b] : [b, a];
+    const ownSlots = owner === first.userId ? [SLOT_A, SLOT_B] : [SLOT_B, SLOT_A];
+    expect(mine.body.rejected).toEqual([]);
+    expect(((stored.data as Data).participants as Data[]).map((p) => p.slot)).toEqual(ownSlots);
+    // The other is refused, or (its copy older than the stored one) answered with the stored row.
+    if (theirs.body.rejected.length)
+      expect(theirs.body.rejected[0]).toMatchObject({ code: 'assigned_elsewhere' });
+    else expect(theirs.body.rows[0].data.assignedPartnerId).toBe(owner);
   });
 
   it.each<[string, (owned: Data) => [Client, Data], string | null]>([
