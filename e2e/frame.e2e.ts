@@ -88,8 +88,11 @@ describe.skipIf(browserMissing)('app frame in the browser', () => {
   it('shows the gates waiting views', async () => {
     const page = await open('/partner/join/');
     await expect.poll(() => page.textContent('main')).toContain('확인하고 있어요…');
+    // The technician gate decides as soon as the partners read answers: hold it to see the wait.
+    await page.route(/\/rest\/v1\/partners/, () => {});
     await page.goto(`${server.url}/partner/`);
     await expect.poll(() => page.textContent('main')).toContain('기사 등록을 확인하고 있어요…');
+    await page.unroute(/\/rest\/v1\/partners/);
     await page.goto(`${server.url}/admin/`);
     await expect.poll(() => page.textContent('main')).toContain('관리자 권한을 확인하고 있어요…');
     await page.close();

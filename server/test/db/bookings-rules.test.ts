@@ -65,16 +65,16 @@ describe('the customer’s windows', () => {
       'cancel 23 hours before the visit',
       assigned({ visitSlot: slotIn(23 * HOUR) }),
       { status: '취소' },
-      'cancel_window',
+      'not_your_change',
     ],
     [
       'cancel once the technician set off',
       assigned({ visitSlot: slotIn(72 * HOUR), enRouteAt: Date.now() }),
       { status: '취소' },
-      'cancel_window',
+      'not_your_change',
     ],
     ['report a defect 47 hours after the work', done(47), { disputedAt: Date.now() }, null],
-    ['report a defect 49 hours after the work', done(49), { disputedAt: Date.now() }, 'dispute_window'],
+    ['report a defect 49 hours after the work', done(49), { disputedAt: Date.now() }, 'not_your_change'],
   ])('%s', async (_label, state, change, refused) => {
     const { customer, order } = await stored(state);
     const r = await customer.pushOrders({ ...order, ...change, updatedAt: Date.now() + 1 });

@@ -10,6 +10,8 @@ import { useVisibleMyDeals } from '@/services/deals/use-deals';
 import { isSelfInstallFilter } from '@/services/orders/order-rules';
 import { getOrder } from '@/services/orders/orders';
 import { useMyOrders } from '@/services/orders/use-orders';
+import { isEscalated } from '@/services/partners/job-visibility';
+import { partnerHistory } from '@/services/partners/partner-history';
 import type { PayRequest } from '@/services/payments/pay-request';
 import { usePayReady } from '@/services/payments/use-pay-ready';
 import { useMyReviews } from '@/services/reviews/use-reviews';
@@ -111,8 +113,8 @@ export function BookingsScreen() {
                     key={order.id}
                     order={order}
                     now={now}
-                    escalated={false}
-                    history={{ visits: 0 }}
+                    escalated={order.status === '배차요청' && isEscalated(order.createdAt, now, order.kind)}
+                    history={partnerHistory(order.assignedPartnerId, orders, reviews, order.id)}
                     reviewed={reviewed.has(order.id)}
                     refused={
                       refused[order.id]?.version === order.updatedAt ? refused[order.id]?.text : undefined

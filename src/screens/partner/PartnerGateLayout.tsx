@@ -1,24 +1,74 @@
 'use client';
 
-import { usePathname } from 'next/navigation';
-import type { ReactNode } from 'react';
-import { AppBar, Frame, Screen } from '@/controls/kit';
+import { usePathname, useRouter } from 'next/navigation';
+import { type ReactNode, useEffect } from 'react';
+import { AppBar, Button, Frame, Screen } from '@/controls/kit';
+import { partnerGate } from '@/services/partners/partner-gate';
+import { usePartner } from '@/services/partners/use-partner';
+import styles from './PartnerGate.module.css';
 
-/** Waiting view shown while the technician gate decides (and in the page shell). */
-export function PartnerGateWaiting({ join }: { join: boolean }) {
+function GateView({ children }: { children: ReactNode }) {
   return (
     <Frame>
       <AppBar title="기사 화면" back="/my" />
       <Screen>
-        <p className="waiting">{join ? '확인하고 있어요…' : '기사 등록을 확인하고 있어요…'}</p>
+        <div className={styles.box}>
+          <div className={styles.mark} aria-hidden="true">
+            🧰
+          </div>
+          {children}
+        </div>
       </Screen>
     </Frame>
   );
 }
 
-// The gate's decision (technician record, approval) is not wired yet: it keeps
-// waiting, so no technician screen shows to an unchecked visitor.
-export function PartnerGateLayout({ children: _children }: { children: ReactNode }) {
+/** Waiting view shown while the technician gate decides (and in the page shell). */
+export function PartnerGateWaiting({ title = '기사 등록을 확인하고 있어요…' }: { title?: string }) {
+  return (
+    <GateView>
+      <p className="waiting" role="status">
+        {title}
+      </p>
+    </GateView>
+  );
+}
+
+function PartnerGateError({ onRetry }: { onRetry: () => void }) {
+  return (
+    <GateView>
+      <h2 className={styles.title}>기사 등록을 확인하지 못했어요</h2>
+      <p className="sub">네트워크 상태를 확인한 뒤 다시 시도해주세요.</p>
+      <Button onClick={onRetry}>다시 시도</Button>
+    </GateView>
+  );
+}
+
+function JoinRedirect() {
+  const router = useRouter();
+  useEffect(() => {
+    router.replace('/partner/join');
+  }, [router]);
+  return <PartnerGateWaiting title="등록 신청 화면으로 이동해요…" />;
+}
+
+function Gate({ children }: { children: ReactNode }) {
+  const { partner, loading, failed, retry } = usePartner();
+  switch (partnerGate(loading, !!partner, failed)) {
+    case 'enter':
+      return <>{children}</>;
+    case 'error':
+      return <PartnerGateError onRetry={retry} />;
+    case 'join':
+      return <JoinRedirect />;
+    default:
+      return <PartnerGateWaiting />;
+  }
+}
+
+/** Around every /partner/* route: only a technician gets past it; the join form always shows. */
+export function PartnerGateLayout({ children }: { children: ReactNode }) {
   const path = usePathname() || '';
-  return <PartnerGateWaiting join={path.startsWith('/partner/join')} />;
+  if (path.startsWith('/partner/join')) return <>{children}</>;
+  return <Gate>{children}</Gate>;
 }

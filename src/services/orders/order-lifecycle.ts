@@ -121,7 +121,8 @@ export type OrderResult = { error?: string };
 const NOT_FOUND = '주문을 찾을 수 없어요';
 const roundCapText = (tail: string) => `일정 조율이 ${SCHEDULE_ROUND_CAP}번을 넘었어요 — ${tail}`;
 
-const PARTNER_SELF_KEY = 'mbj.partner.self.v1';
+/** Written by the technician side when it reads the technician's own row. */
+export const PARTNER_SELF_KEY = 'mbj.partner.self.v1';
 
 /** The technician's own name cached on this device by the technician side. */
 function cachedSelfName(): string | undefined {

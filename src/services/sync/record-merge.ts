@@ -297,3 +297,43 @@ export function settlePush(
   const present = new Set(list.map((r) => r.id));
   return { list, held: held.filter(([id]) => present.has(id)), dropped, newerLocal };
 }
+
+/** Ids of the records this account read through another owner's row (`user_id` ≠ the account). */
+export interface ForeignRows {
+  user: string;
+  ids: string[];
+}
+
+export function asForeignRows(stored: unknown): ForeignRows | null {
+  if (!stored || typeof stored !== 'object') return null;
+  const v = stored as Record<string, unknown>;
+  if (typeof v.user !== 'string' || !Array.isArray(v.ids)) return null;
+  return { user: v.user, ids: v.ids.filter((id): id is string => typeof id === 'string') };
+}
+
+/** Ids of the rows another account owns. */
+export function foreignIdsOfRows(rows: readonly unknown[], userId: string): string[] {
+  const ids: string[] = [];
+  for (const row of rows) {
+    const record = recordOfRow(row);
+    const owner = (row as { user_id?: unknown }).user_id;
+    if (record && typeof owner === 'string' && owner !== userId) ids.push(record.id);
+  }
+  return ids;
+}
+
+/**
+ * Which records a complete pull takes off the device: those this account read through
+ * another owner's row before and that the pull no longer returns (a job another
+ * technician took, a revoked technician's orders). The account's own records and
+ * records never read that way stay, as before.
+ */
+export function unreturnedForeign(
+  before: ForeignRows | null,
+  userId: string,
+  returned: readonly SyncRecord[],
+): Set<string> {
+  if (!before || before.user !== userId) return new Set();
+  const present = new Set(returned.map((r) => r.id));
+  return new Set(before.ids.filter((id) => !present.has(id)));
+}

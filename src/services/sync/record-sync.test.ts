@@ -412,4 +412,49 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     await t.clock.advance(PUSH_DEBOUNCE_MS);
     expect(signature(t.backend.stored('deals', 'D1'))).toBe(signature(merged));
   });
+  it("removes a technician's job that a pull no longer returns, never the account's own orders", async () => {
+    const t = setup({ user: 'TECH' });
+    t.backend.put('orders', order('JOB'), 'CUSTOMER');
+    t.backend.put('orders', order('OWN'), 'TECH');
+    t.writeLocal(ORDERS_KEY, ORDERS_EVENT, [order('LOCAL')]);
+    await t.start();
+    expect(
+      t
+        .localOrders()
+        ?.map((o) => o.id)
+        .sort(),
+    ).toEqual(['JOB', 'LOCAL', 'OWN']);
+    // Revoked, or the job taken by another technician: the rows are not returned any more.
+    t.backend.rows.orders.delete('JOB');
+    t.backend.rows.orders.delete('OWN');
+    t.device.channel?.reconnect();
+    await settle();
+    expect(
+      t
+        .localOrders()
+        ?.map((o) => o.id)
+        .sort(),
+    ).toEqual(['LOCAL', 'OWN']);
+    // Another account on the device removes nothing it did not read itself.
+    t.backend.put('orders', order('JOB2'), 'CUSTOMER');
+    t.device.channel?.reconnect();
+    await settle();
+    t.device.userId = 'OTHER';
+    t.backend.rows.orders.delete('JOB2');
+    t.device.channel?.reconnect();
+    await settle();
+    expect(t.localOrders()?.map((o) => o.id)).toContain('JOB2');
+  });
+  it('pulls on demand once running, and not before the first pull', async () => {
+    const t = setup();
+    await t.sync.pullNow();
+    expect(t.selects()).toEqual([]);
+    await t.start();
+    const pulls = t.selects().length;
+    t.backend.put('orders', order('LATE'), 'CUSTOMER');
+    t.device.channel?.disconnect();
+    await t.sync.pullNow();
+    expect(t.selects().slice(pulls)).toEqual(['A:select:deals', 'A:select:orders']);
+    expect(t.localOrders()?.map((o) => o.id)).toContain('LATE');
+  });
 });

@@ -12,6 +12,10 @@
  *   live:  local change ──(PUSH_DEBOUNCE_MS quiet)──► push ──failed──► PUSH_RETRY_MS ──► push …
  *          feed change / channel (re)subscribed / sign-in ──► pull or merge ──local newer──► push
  *
+ * A pull never removes a record, with one exception: a record this account read only by
+ * right on another owner's row (a technician's job) that a complete pull no longer
+ * returns is removed, as its deletion on the feed would be.
+ *
  * Signed out, the mirror pulls and applies the feed but pushes nothing. Nothing is
  * pushed before the first complete pull since start. The decisions (signatures,
  * merges, what an upsert answer means) live in `record-merge.ts`; this file only
@@ -21,8 +25,10 @@
 import { getProfile, PROFILE_EVENT } from '../account/profile';
 import type { ChangeMessage, ChannelStatus, Result } from '../backend';
 import {
+  asForeignRows,
   asRecordList,
   dirtyRecords,
+  foreignIdsOfRows,
   listSignature,
   mergeRemote,
   type PushAnswer,
@@ -30,6 +36,7 @@ import {
   type SyncRecord,
   settlePush,
   signature,
+  unreturnedForeign,
   withoutRecord,
 } from './record-merge';
 import { noteRefusals } from './refusals';
@@ -78,6 +85,12 @@ export interface RecordSync {
   /** Starts the mirror, or gives the running one's stop. */
   start(): () => void;
   isRunning(): boolean;
+  /**
+   * Pulls both tables now, when running and pulled once already. Rows can come into
+   * sight without changing (a waiting order escalates as time passes), so no feed
+   * message would bring them: a screen that lists them asks for a pull now and then.
+   */
+  pullNow(): Promise<void>;
 }
 
 interface TableState {
@@ -166,13 +179,40 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     return writeStep(t, list, next) ? next : list;
   }
 
-  function applyRemote(t: TableState, remote: SyncRecord[]): void {
+  function applyRemote(t: TableState, remote: SyncRecord[], drop?: ReadonlySet<string>): void {
     const local = localList(t);
-    const merged = mergeRemote(local, remote, t.d.merge);
+    const kept = drop?.size ? local.filter((r) => !drop.has(r.id)) : local;
+    const merged = mergeRemote(kept, remote, t.d.merge);
     // A refused write leaves the local list as it was, so the backend is not known to hold anything new.
-    if (writeStep(t, local, merged.list))
+    if (writeStep(t, local, merged.list)) {
+      for (const id of drop ?? []) t.lastRemote.delete(id);
       for (const [id, sig] of merged.remoteSigs) t.lastRemote.set(id, sig);
+    }
     if (merged.newerLocal) schedulePush();
+  }
+
+  /** Adds the ids of rows read through another owner's row; a complete pull replaces them. */
+  function noteForeign(t: TableState, rows: readonly unknown[], complete: boolean): Set<string> {
+    const key = t.d.foreignKey;
+    const userId = deps.currentUserId();
+    if (!key || !userId) return new Set();
+    const before = asForeignRows(storage.read(key));
+    const now = foreignIdsOfRows(rows, userId);
+    const remote = rows.map(recordOfRow).filter((r): r is SyncRecord => r !== null);
+    const drop = complete ? unreturnedForeign(before, userId, remote) : new Set<string>();
+    const ids = complete || before?.user !== userId ? now : [...new Set([...before.ids, ...now])];
+    if (
+      before?.user === userId &&
+      before.ids.length === ids.length &&
+      ids.every((id, i) => before.ids[i] === id)
+    )
+      return drop;
+    try {
+      storage.write(key, { user: userId, ids });
+    } catch {
+      // Without the list the next pull only removes nothing.
+    }
+    return drop;
   }
 
   async function pullTable(gen: number, t: TableState): Promise<boolean> {
@@ -190,7 +230,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       const record = recordOfRow(row);
       if (record) remote.push(record);
     }
-    applyRemote(t, remote);
+    applyRemote(t, remote, noteForeign(t, answer.data, true));
     return true;
   }
 
@@ -230,6 +270,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       }
       const record = recordOfRow(msg.row);
       if (!record) return;
+      noteForeign(t, [msg.row], false);
       // The echo of this device's own push, or a version already applied.
       if (signature(record) === t.lastRemote.get(record.id)) return;
       applyRemote(t, [record]);
@@ -397,7 +438,17 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     return stopThisRun;
   }
 
-  return { start, isRunning: () => running !== null };
+  async function pullNow(): Promise<void> {
+    if (stopped || !snapshotDone) return;
+    const gen = run;
+    try {
+      await pullAll(gen);
+    } catch {
+      // The next pull catches up.
+    }
+  }
+
+  return { start, isRunning: () => running !== null, pullNow };
 }
 
 /** The app's backend client as the mirror uses it. */
@@ -423,6 +474,11 @@ async function loadAppClient(): Promise<SyncClient> {
 }
 
 let appMirror: RecordSync | null = null;
+
+/** Pulls the app's mirror now, when it runs. */
+export function pullRecordsNow(): Promise<void> {
+  return appMirror?.pullNow() ?? Promise.resolve();
+}
 
 /** Starts the app's one record mirror (SyncBoot); a second start gives the running stop. */
 export function startRecordSync(): () => void {

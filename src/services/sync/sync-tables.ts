@@ -21,6 +21,12 @@ export interface TableDescriptor {
   merge: MergeRecord;
   /** Marks what this device changed before the change meets a remote version. */
   stampLocal?: (prev: SyncRecord | undefined, next: SyncRecord) => SyncRecord;
+  /**
+   * Rows of this table are owned by one account (`user_id`); others read them only by
+   * right (a technician's jobs). The ids read that way are kept under this key, so a
+   * pull that no longer returns one removes it from the device.
+   */
+  foreignKey?: string;
 }
 
 function text(value: unknown): string | null {
@@ -54,6 +60,7 @@ export const ORDERS_TABLE: TableDescriptor = {
     updated_at: pushedAt,
   }),
   merge: newerWins,
+  foreignKey: 'mbj.sync.foreign-orders.v1',
 };
 
 export const SYNC_TABLES: readonly TableDescriptor[] = [DEALS_TABLE, ORDERS_TABLE];

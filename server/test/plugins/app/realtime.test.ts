@@ -78,8 +78,10 @@ describe('order changes', () => {
   });
 
   it('tell a technician when another one takes the job', async () => {
+    // From the row as stored (the customer's memo included): a stale copy is refused.
+    const stored = (await techAll.readOrder(order.id as string))?.data ?? order;
     const taken = {
-      ...order,
+      ...stored,
       status: '기사배정',
       assignedAt: Date.now(),
       assignedPartnerId: techAll.userId,

@@ -74,11 +74,13 @@ describe('deals', () => {
       { id: 'P1', pay: 'CHARGED', updatedAt: 200 },
       { id: 'P2', pay: 'CHARGED', availableSlots: slots, updatedAt: 180 },
     ]);
-    // A later copy takes over the purchase-wide fields.
-    const later = await a.post<{ rows: DealRow[] }>(
-      '/rest/v1/deals',
-      copy(300, 'SCHEDULED', row.data.participants),
-    );
+    // A later copy takes over the purchase-wide fields (scheduling is the technician's).
+    const tech = as(server, await approvedPartner(server, []));
+    const scheduled = copy(300, 'SCHEDULED', row.data.participants);
+    const later = await tech.post<{ rows: DealRow[] }>('/rest/v1/deals', {
+      ...scheduled,
+      data: { ...scheduled.data, assignedPartnerId: tech.userId },
+    });
     expect(later.body.rows[0]!.status).toBe('SCHEDULED');
   });
 

@@ -1,13 +1,8 @@
 import { Pill } from '@/controls/kit';
+import type { PartnerHistory } from '@/services/partners/partner-history';
 import type { Review } from '@/services/reviews/review-model';
 import { starStr, timeAgo } from '@/services/reviews/wording';
 import css from '../bookings.module.css';
-
-export interface TechnicianHistory {
-  visits: number;
-  rating?: { avg: number; count: number };
-  lastReview?: Review;
-}
 
 export function TechnicianCard({
   name,
@@ -15,7 +10,7 @@ export function TechnicianCard({
   now,
 }: {
   name: string | undefined;
-  history: TechnicianHistory;
+  history: PartnerHistory<Review>;
   now: number;
 }) {
   return (
@@ -33,8 +28,8 @@ export function TechnicianCard({
       </p>
       {history.rating ? (
         <p className={css.small}>
-          내가 남긴 후기 {history.rating.count}건 · 평균 {history.rating.avg}{' '}
-          <span aria-hidden="true">{starStr(history.rating.avg)}</span>
+          내가 남긴 후기 {history.rating.count}건 · 평균 {history.rating.mean}{' '}
+          <span aria-hidden="true">{starStr(history.rating.mean)}</span>
         </p>
       ) : null}
       {history.lastReview ? (

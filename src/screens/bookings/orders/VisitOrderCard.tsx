@@ -22,7 +22,9 @@ import {
   updateMemo,
 } from '@/services/orders/order-lifecycle';
 import { getOrder, type Order } from '@/services/orders/orders';
+import type { PartnerHistory } from '@/services/partners/partner-history';
 import type { PayRequest } from '@/services/payments/pay-request';
+import type { Review } from '@/services/reviews/review-model';
 import css from '../bookings.module.css';
 import { type CardActions, NOT_SAVED } from './card-actions';
 import { OrderTimeline } from './OrderTimeline';
@@ -35,7 +37,7 @@ import {
   timelineSteps,
 } from './order-card';
 import { PaymentDetails } from './PaymentDetails';
-import { TechnicianCard, type TechnicianHistory } from './TechnicianCard';
+import { TechnicianCard } from './TechnicianCard';
 
 type Panel = 'none' | 'repropose' | 'change';
 
@@ -62,7 +64,7 @@ export function VisitOrderCard({
   order: Order;
   now: number;
   escalated: boolean;
-  history: TechnicianHistory;
+  history: PartnerHistory<Review>;
   reviewed: boolean;
   /** Why the last change of this card did not reach the backend. */
   refused?: string;

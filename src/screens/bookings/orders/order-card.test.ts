@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Order } from '@/services/orders/orders';
-import { negotiationKey, payDateText, summaryLine, timelineSteps } from './order-card';
+import { negotiationKey, payDateText, refusalText, summaryLine, timelineSteps } from './order-card';
 
 const NOW = new Date(2026, 2, 5, 14, 0).getTime();
 const base: Order = {
@@ -107,5 +107,30 @@ describe('negotiationKey', () => {
       expect(negotiationKey(moved)).not.toBe(key);
     }
     expect(negotiationKey(undefined)).not.toBe(key);
+  });
+});
+
+describe('refusalText', () => {
+  const movedOn = '그사이 예약이 진행돼 반영되지 않았어요 — 바뀐 내용을 확인해주세요';
+  it.each([
+    [
+      'assigned_elsewhere',
+      '다른 기사님이 이미 맡은 주문이에요.',
+      '그사이 기사님이 예약을 맡아 반영되지 않았어요 — 바뀐 내용을 확인해주세요',
+    ],
+    ['not_your_change', '고객은 이 주문의 "assignedAt" 항목을 바꿀 수 없어요.', movedOn],
+    ['not_your_change', '고객이 이 주문을 "취소"(으)로 바꿀 수 없어요.', movedOn],
+    [
+      'not_your_change',
+      '확인 기간(완료 후 48시간)이 지났어요 — 고객센터로 연락해주세요',
+      '확인 기간(완료 후 48시간)이 지났어요 — 고객센터로 연락해주세요',
+    ],
+    [
+      'schedule_change',
+      '일정 조율은 3번까지, 희망 시간 1~3개로만 할 수 있어요.',
+      '일정 조율은 3번까지, 희망 시간 1~3개로만 할 수 있어요.',
+    ],
+  ])('%s: %s', (code, message, text) => {
+    expect(refusalText(code, message)).toBe(text);
   });
 });

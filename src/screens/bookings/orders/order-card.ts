@@ -122,12 +122,18 @@ export function negotiationKey(order: Order | undefined): string {
  * Why a change of this customer's did not reach the backend. The stored record is back on
  * the card by then; technicians' wording of a taken job is turned to the customer's side.
  */
+const MOVED_ON = '그사이 예약이 진행돼 반영되지 않았어요 — 바뀐 내용을 확인해주세요';
+
 export function refusalText(code: string, message: string): string {
   switch (code) {
     case 'assigned_elsewhere':
       return '그사이 기사님이 예약을 맡아 반영되지 않았어요 — 바뀐 내용을 확인해주세요';
     case 'status_change':
-      return '그사이 예약이 진행돼 반영되지 않았어요 — 바뀐 내용을 확인해주세요';
+      return MOVED_ON;
+    case 'not_your_change':
+    case 'schedule_change':
+      // The rule's own wording names fields; a window or a cap is told as it stands.
+      return /항목을 바꿀 수 없어요|\(으\)로 바꿀 수 없어요/.test(message) ? MOVED_ON : message;
     default:
       return message;
   }
