@@ -45,6 +45,9 @@ type Answer = {
   rejected: { code: string; message: string; stored: { data: Data } | null }[];
 };
 const push = (who: Client, d: Data) => who.post<Answer>('/rest/v1/deals', row(d));
+/** A purchase the server closed and charged, stored as the server itself writes it. */
+const seed = (d: Data) =>
+  server.sql('INSERT INTO deals (id, data) VALUES ($1, $2::jsonb)', [d.id, JSON.stringify(d)]);
 
 function assigned(d: Data, by: Client, slots: Data[]): Data {
   const parts = (d.participants as Data[]).map((p, i) => ({ ...p, slot: slots[i], updatedAt: Date.now() }));
@@ -60,7 +63,7 @@ function assigned(d: Data, by: Client, slots: Data[]): Data {
 describe('the technician of a group purchase', () => {
   it('is the first to assign; a second technician is refused and the first stays', async () => {
     const deal = confirmedDeal();
-    expect((await push(customer, deal)).body.rejected).toEqual([]);
+    await seed(deal);
     const [a, b] = await Promise.all([
       push(first, assigned(deal, first, [SLOT_A, SLOT_B])),
       push(second, assigned(deal, second, [SLOT_B, SLOT_A])),
@@ -135,7 +138,7 @@ describe('the technician of a group purchase', () => {
     ],
   ])('%s', async (_label, make, code) => {
     const deal = confirmedDeal();
-    await push(customer, deal);
+    await seed(deal);
     const owned = (await push(first, assigned(deal, first, [SLOT_A, SLOT_B]))).body.rows[0].data;
     const [who, next] = make(owned);
     const r = await push(who, next);
@@ -149,7 +152,7 @@ describe('the technician of a group purchase', () => {
 
   it('cannot be taken by a customer, nor scheduled without a technician', async () => {
     const deal = confirmedDeal();
-    await push(customer, deal);
+    await seed(deal);
     const claim = await push(customer, {
       ...deal,
       assignedPartnerId: customer.userId,
@@ -165,7 +168,7 @@ describe('the technician of a group purchase', () => {
 
   it('keeps its technician when a device pushes a later copy without one', async () => {
     const deal = confirmedDeal();
-    await push(customer, deal);
+    await seed(deal);
     await push(first, assigned(deal, first, [SLOT_A, SLOT_B]));
     const { assignedPartnerId: _gone, ...copy } = assigned(deal, first, [SLOT_A, SLOT_B]);
     const r = await push(customer, { ...copy, kaptName: '래미안 1단지', updatedAt: Date.now() + 10 });
