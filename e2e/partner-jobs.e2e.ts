@@ -239,7 +239,6 @@ describe.skipIf(browserMissing)('technician job board', () => {
     await page.waitForURL(/\/partner\/join\/$/);
   });
   it('lets the first technician assign a group purchase; the other sees it taken', async () => {
-    const customer = await device('customer', '/bookings/');
     const sw = await device('sw', '/partner/');
     const other = await device('sw2', '/partner/');
     await board(sw);
@@ -277,10 +276,8 @@ describe.skipIf(browserMissing)('technician job board', () => {
         household('H2', '102동 1002호'),
       ],
     };
-    await customer.evaluate((d) => {
-      localStorage.setItem('mbj.deals.v1', JSON.stringify([d]));
-      window.dispatchEvent(new Event('mbj:deals'));
-    }, deal);
+    // Closed and charged by the server, as only the server may.
+    await sql('INSERT INTO deals (id, data) VALUES ($1, $2::jsonb)', [deal.id, JSON.stringify(deal)]);
     const title = '힐스테이트영통 배관청소 · 2세대 확정';
     const mine = sw.getByRole('article', { name: title });
     await mine.waitFor({ timeout: 15_000 });
