@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { finishedVisitOrder, visitOrder } from '../server/test/support/records';
 import { kakaoSession, type TokenAnswer } from '../server/test/support/sign-in';
+import { fmtSlot } from '../src/services/catalogue/slots';
 import { browserMissing, launchBrowser, type RunningApp, seriousAxeViolations, startApp } from './support';
 
 // The customer follows and finishes visits on "내 예약" of the running app, while the
@@ -131,18 +132,19 @@ describe.skipIf(browserMissing)('bookings in the browser', () => {
     const card = page.locator('article', { hasText: order.title as string });
     await card.getByText('기사님이 확인하고 있어요', { exact: false }).waitFor();
 
-    const counter = slotInDays(6);
-    await pushAs(technician, {
-      ...order,
-      status: '기사배정',
-      assignedAt: Date.now(),
-      assignedPartnerId: technician.user.id,
-      assignedPartnerName: '박기사',
-      scheduleStatus: 'COUNTERED',
-      counterSlot: counter,
-      updatedAt: Date.now(),
-    });
+    // The technician, on the job board of their own browser, takes the visit with another time.
+    const board = await device(technician);
+    await board.goto(`${server.url}/partner/`);
+    const job = board.locator(`article[data-order="${order.id}"]`);
+    await job.waitFor({ timeout: 15_000 });
+    await job.getByRole('button', { name: '다른 시간 제안' }).click();
+    await job.getByRole('group', { name: '방문 시간' }).locator('button:not([disabled])').first().click();
+    const sent = Date.now();
+    await job.getByRole('button', { name: '대안 제안하며 수락' }).click();
     await card.getByText(/기사님이 .+을 제안했어요/).waitFor({ timeout: 5_000 });
+    console.info(`counter-proposal → customer's card: ${Date.now() - sent} ms`);
+    const counter = (await tableOrder(order.id as string))?.counterSlot as { date: string; hour: number };
+    expect(await card.getByText(`기사님이 ${fmtSlot(counter)}을 제안했어요`).count()).toBe(1);
     expect(await card.getByText('박기사 기사님').count()).toBe(1);
 
     // Confirming here: the device's change reaches the table.
@@ -152,6 +154,20 @@ describe.skipIf(browserMissing)('bookings in the browser', () => {
       .poll(async () => (await tableOrder(order.id as string))?.scheduleStatus, { timeout: 10_000 })
       .toBe('CONFIRMED');
     expect((await tableOrder(order.id as string))?.visitSlot).toEqual(counter);
+    // …and the technician's device holds the confirmed visit too.
+    await expect
+      .poll(
+        () =>
+          board.evaluate(
+            ([key, id]) =>
+              (
+                JSON.parse(localStorage.getItem(key) ?? '[]') as { id: string; scheduleStatus?: string }[]
+              ).find((o) => o.id === id)?.scheduleStatus,
+            [ORDERS_KEY, order.id as string],
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe('CONFIRMED');
 
     // The technician counters a second order; a time panel opened for it closes, with a
     // reason, once the customer's other device settles it.
