@@ -198,4 +198,61 @@ describe.skipIf(browserMissing)('reviews in the browser', () => {
     await other.reload();
     await other.getByText('이 동네 첫 후기의 주인공이 되어보세요.').waitFor();
   });
+
+  it('lets the reviewed technician answer once on "내 후기"', async () => {
+    const author: TokenAnswer = await kakaoSession(server.url, '답글고객');
+    const technician: TokenAnswer = await kakaoSession(server.url, '답글기사');
+    await server.app.db.query(
+      `INSERT INTO partners (user_id, name, regions, approved_at) VALUES ($1, '한기사', ARRAY['수원시 영통구'], now())`,
+      [technician.user.id],
+    );
+    const order = visitOrder({
+      status: '정산완료',
+      workDoneAt: Date.now() - 3_600_000,
+      paidAt: Date.now() - 1_800_000,
+      assignedPartnerId: technician.user.id,
+      assignedAt: Date.now() - 7_200_000,
+    });
+    await server.app.db.query('INSERT INTO orders (id, user_id, data) VALUES ($1, $2, $3::jsonb)', [
+      order.id,
+      author.user.id,
+      JSON.stringify(order),
+    ]);
+    const posted = await fetch(`${server.url}/rest/v1/reviews`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${author.access_token}` },
+      body: JSON.stringify({
+        id: `R${order.id}`,
+        order_id: order.id,
+        stars: 4,
+        text: '꼼꼼했어요',
+        photos: [],
+        author: '',
+      }),
+    });
+    expect(posted.status).toBe(200);
+
+    const page = await device(async (context) => {
+      await context.addInitScript(
+        ([key, value]) => {
+          if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+        },
+        [SESSION_KEY, JSON.stringify(technician)],
+      );
+    });
+    await page.goto(`${server.url}/partner/reviews/`);
+    await page.getByText('꼼꼼했어요').waitFor({ timeout: 15_000 });
+    expect(
+      (await page.getByText('후기 4개').count()) + (await page.getByText('· 후기 1개').count()),
+    ).toBeGreaterThan(0);
+    const send = page.getByRole('button', { name: '답글' });
+    expect(await send.isDisabled()).toBe(true);
+    await page.getByRole('textbox', { name: '답글' }).fill('  감사합니다, 또 불러주세요  ');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.keyboard.press('Enter');
+    await page.getByText('감사합니다, 또 불러주세요').waitFor();
+    expect(await page.getByRole('textbox', { name: '답글' }).count()).toBe(0);
+    const stored = await fetch(`${server.url}/rest/v1/reviews?order_id=eq.${order.id}`).then((r) => r.json());
+    expect(stored[0].reply).toBe('감사합니다, 또 불러주세요');
+  });
 });
