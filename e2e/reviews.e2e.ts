@@ -242,9 +242,8 @@ describe.skipIf(browserMissing)('reviews in the browser', () => {
     });
     await page.goto(`${server.url}/partner/reviews/`);
     await page.getByText('꼼꼼했어요').waitFor({ timeout: 15_000 });
-    expect(
-      (await page.getByText('후기 4개').count()) + (await page.getByText('· 후기 1개').count()),
-    ).toBeGreaterThan(0);
+    expect(await page.getByText('4.0', { exact: true }).count()).toBe(1);
+    expect(await page.getByText(/· 후기 1개/).count()).toBe(1);
     const send = page.getByRole('button', { name: '답글' });
     expect(await send.isDisabled()).toBe(true);
     await page.getByRole('textbox', { name: '답글' }).fill('  감사합니다, 또 불러주세요  ');
