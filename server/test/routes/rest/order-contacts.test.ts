@@ -23,9 +23,9 @@ beforeAll(async () => {
   users.revoked = as(server, await approvedPartner(server, ['수원시 영통구']));
 
   expect((await users.owner.pushOrders(order)).body.rejected).toEqual([]);
-  expect(await users.owner.rpc('set_order_contact', { p_order_id: order.id, p_phone: '010-1234-5678' })).toEqual(
-    { status: 200, body: null },
-  );
+  expect(
+    await users.owner.rpc('set_order_contact', { p_order_id: order.id, p_phone: '010-1234-5678' }),
+  ).toEqual({ status: 200, body: null });
   // Another customer plants a number under the same order id: it must never be shown.
   await users.other.rpc('set_order_contact', { p_order_id: early.id, p_phone: '01099998888' });
   // The contact may arrive before its order does.
@@ -69,7 +69,9 @@ describe('who reads the contact of an order', () => {
   });
 
   it('opens to the assigned technician only the number the owner left, not a planted one', async () => {
-    expect((await contactOf(users.assigned, early.id as string)).map((c) => c.phone)).toEqual(['01055556666']);
+    expect((await contactOf(users.assigned, early.id as string)).map((c) => c.phone)).toEqual([
+      '01055556666',
+    ]);
     expect((await contactOf(users.other, early.id as string)).map((c) => c.phone)).toEqual(['01099998888']);
   });
 
@@ -90,9 +92,21 @@ describe('who reads the contact of an order', () => {
 describe('leaving a contact', () => {
   it.each([
     ['signed out', null, { p_order_id: 'X1', p_phone: '01012345678' }, 401, 'login_required'],
-    ['a number that is no mobile number', 'owner', { p_order_id: 'X1', p_phone: '02-123-4567' }, 400, 'invalid_phone'],
+    [
+      'a number that is no mobile number',
+      'owner',
+      { p_order_id: 'X1', p_phone: '02-123-4567' },
+      400,
+      'invalid_phone',
+    ],
     ['no order id', 'owner', { p_order_id: ' ', p_phone: '01012345678' }, 400, 'invalid_argument'],
-    ['on another customer’s order', 'other', { p_order_id: order.id, p_phone: '01012345678' }, 403, 'forbidden'],
+    [
+      'on another customer’s order',
+      'other',
+      { p_order_id: order.id, p_phone: '01012345678' },
+      403,
+      'forbidden',
+    ],
   ])('is refused %s', async (_label, who, args, status, code) => {
     const client = who ? users[who] : as(server, null);
     const r = await client.rpc<{ error: string; message: string }>('set_order_contact', args);
