@@ -5,6 +5,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { buildEmptyExport } from './_empty-page';
 
 const OUT = path.resolve('out');
 
@@ -21,6 +22,27 @@ function pages(dir: string, prefix = '/'): string[] {
 
 const kb = (n: number) => (n / 1024).toFixed(1).padStart(7);
 
+/** A page's own HTML plus the scripts and styles it loads: raw and gzipped bytes. */
+function weigh(out: string, route: string): { html: number; raw: number; gz: number } {
+  const html = readFileSync(path.join(out, route, 'index.html'));
+  // Legacy polyfills (noModule) are skipped by every browser the app supports.
+  const assets = [
+    ...html
+      .toString()
+      .matchAll(/<(?:script|link)\b([^>]*?)(?:src|href)="(\/_next\/static\/[^"]+\.(?:js|css))"([^>]*)>/g),
+  ]
+    .filter((m) => !/noModule/i.test(m[1]! + m[3]!))
+    .map((m) => m[2]!);
+  let raw = 0;
+  let gz = gzipSync(html).length;
+  for (const a of new Set(assets)) {
+    const body = readFileSync(path.join(out, a));
+    raw += body.length;
+    gz += gzipSync(body).length;
+  }
+  return { html: html.length, raw, gz };
+}
+
 function main() {
   if (!existsSync(path.join(OUT, 'index.html'))) {
     console.log('Page weight: no static export (run `npm run build`)');
@@ -30,25 +52,26 @@ function main() {
   console.log(
     '\nPage shell weight (KiB): html, and the scripts + styles a modern browser loads for it; gzipped in brackets',
   );
-  console.log('route'.padEnd(24), 'html'.padStart(7), 'assets'.padStart(7), 'total'.padStart(7), ' (gzip)');
+  const empty = buildEmptyExport();
+  const yardstick = empty ? weigh(empty.out, '/') : null;
+  empty?.done();
+  if (yardstick) {
+    console.log(
+      `empty page of the same framework: ${kb(yardstick.html + yardstick.raw).trim()} KiB (gzip ${kb(yardstick.gz).trim()}); ratios below are gzipped bytes against it`,
+    );
+  }
+  console.log(
+    'route'.padEnd(24),
+    'html'.padStart(7),
+    'assets'.padStart(7),
+    'total'.padStart(7),
+    ' (gzip)',
+    yardstick ? '  × empty' : '',
+  );
   for (const route of routes) {
-    const html = readFileSync(path.join(OUT, route, 'index.html'));
-    // Legacy polyfills (noModule) are skipped by every browser the app supports.
-    const assets = [
-      ...html
-        .toString()
-        .matchAll(/<(?:script|link)\b([^>]*?)(?:src|href)="(\/_next\/static\/[^"]+\.(?:js|css))"([^>]*)>/g),
-    ]
-      .filter((m) => !/noModule/i.test(m[1]! + m[3]!))
-      .map((m) => m[2]!);
-    let raw = 0;
-    let gz = gzipSync(html).length;
-    for (const a of new Set(assets)) {
-      const body = readFileSync(path.join(OUT, a));
-      raw += body.length;
-      gz += gzipSync(body).length;
-    }
-    console.log(route.padEnd(24), kb(html.length), kb(raw), kb(html.length + raw), ` (${kb(gz).trim()})`);
+    const w = weigh(OUT, route);
+    const ratio = yardstick ? `  ${(w.gz / yardstick.gz).toFixed(2)}×` : '';
+    console.log(route.padEnd(24), kb(w.html), kb(w.raw), kb(w.html + w.raw), ` (${kb(w.gz).trim()})`, ratio);
   }
 }
 

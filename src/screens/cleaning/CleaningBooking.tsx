@@ -9,12 +9,11 @@ import { SlotPicker } from '@/controls/SlotPicker';
 import {
   CLEANING_HEATING_ADDON,
   CLEANING_SIZES,
-  type CleaningSize,
   cleaningOrderTitle,
   cleaningTotal,
   won,
 } from '@/services/catalogue/pricing';
-import { CLEANING_WORK, fmtSlot, type Slot, sameSlot } from '@/services/catalogue/slots';
+import { CLEANING_WORK, fmtSlot, sameSlot } from '@/services/catalogue/slots';
 import { areaOf, shortAddr } from '@/services/household/address';
 import { householdActionLabel, householdBlocker, householdGap } from '@/services/household/join-guards';
 import { getPhone } from '@/services/household/phone';
@@ -22,27 +21,9 @@ import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
 import type { Order } from '@/services/orders/orders';
 import { placeOrder } from '@/services/orders/place-order';
+import { IdentityRow, ModeSheet, resolveGap, type SheetMode, ViewBar } from '../ordering/form-parts';
 import css from '../ordering/ordering.module.css';
-import { IdentityRow, ModeSheet, resolveGap, type SheetMode, ViewBar } from '../ordering/parts';
-
-/** What the customer has chosen so far; kept while moving between the views. */
-export interface CleaningDraft {
-  sizeId: string;
-  heating: boolean;
-  slots: Slot[];
-  note: string;
-}
-
-export const EMPTY_DRAFT: CleaningDraft = {
-  sizeId: CLEANING_SIZES[0].id,
-  heating: false,
-  slots: [],
-  note: '',
-};
-
-export function draftSize(draft: CleaningDraft): CleaningSize {
-  return CLEANING_SIZES.find((s) => s.id === draft.sizeId) ?? CLEANING_SIZES[0];
-}
+import { type CleaningDraft, draftSize } from './cleaning-draft';
 
 function PriceRows({ draft, withSlots }: { draft: CleaningDraft; withSlots?: boolean }) {
   const size = draftSize(draft);

@@ -3,7 +3,6 @@
 import { useState } from 'react';
 import { HowItWorks } from '@/controls/HowItWorks';
 import { AppBar, Button, Foot, Frame, LinkButton, Note, Row, Screen, Sec, Step } from '@/controls/kit';
-import { ReviewSection } from '@/controls/ReviewSection';
 import { StoredImage } from '@/controls/StoredImage';
 import { Toast } from '@/controls/Toast';
 import {
@@ -16,6 +15,7 @@ import {
 } from '@/services/catalogue/pricing';
 import { useKindReviews } from '@/services/reviews/use-reviews';
 import { groupFooter } from '../ordering/group-figures';
+import { LazyReviewSection } from '../ordering/LazyReviewSection';
 import css from '../ordering/ordering.module.css';
 import { Faq, GroupStatusLine, OfferCard, TickBox, toggled } from '../ordering/parts';
 import type { HomeDeal } from '../ordering/use-home-deal';
@@ -156,7 +156,7 @@ export function CleaningMain({
           공동구매는 ~29평 기준 {won(CLEANING_GROUP)}원 단일가예요.
         </Note>
 
-        <ReviewSection kind="배관청소" />
+        <LazyReviewSection kind="배관청소" />
       </Screen>
       <Toast text={toast} />
       <Foot>

@@ -1,16 +1,29 @@
 'use client';
 
+import dynamic from 'next/dynamic';
 import { useCallback, useState } from 'react';
 import { CLEANING_DISCOUNT, CLEANING_GROUP, CLEANING_GROUP_THRESHOLD } from '@/services/catalogue/pricing';
 import { fmtSlot } from '@/services/catalogue/slots';
 import { shortAddr } from '@/services/household/address';
 import { useSavedAddress } from '@/services/household/use-saved-address';
-import { GroupDone, GroupForm, type GroupOffer, useGroupJoin, VisitDone } from '../ordering/GroupJoin';
+import type { GroupOffer } from '../ordering/GroupJoin';
+import { usePreload } from '../ordering/lazy-views';
+import { useGroupJoin } from '../ordering/use-group-join';
 import { useHomeDeal } from '../ordering/use-home-deal';
-import { BookingCheck, type CleaningDraft, EMPTY_DRAFT, TimeChoice } from './CleaningBooking';
 import { CleaningMain, type CleaningOffer } from './CleaningMain';
+import { type CleaningDraft, EMPTY_DRAFT } from './cleaning-draft';
 
 type View = 'main' | 'time' | 'check' | 'done' | 'group' | 'groupDone';
+
+// Only the main view is in the page itself; the others load when first needed.
+const loadBooking = () => import('./CleaningBooking');
+const loadGroup = () => import('../ordering/GroupJoin');
+const loadDone = () => import('../ordering/VisitDone');
+const TimeChoice = dynamic(() => loadBooking().then((m) => m.TimeChoice));
+const BookingCheck = dynamic(() => loadBooking().then((m) => m.BookingCheck));
+const GroupForm = dynamic(() => loadGroup().then((m) => m.GroupForm));
+const GroupDone = dynamic(() => loadGroup().then((m) => m.GroupDone));
+const VisitDone = dynamic(() => loadDone().then((m) => m.VisitDone));
 
 const GROUP: GroupOffer = {
   service: '배관청소',
@@ -25,6 +38,7 @@ export function CleaningScreen() {
   const [offer, setOffer] = useState<CleaningOffer>('group');
   const [draft, setDraft] = useState<CleaningDraft>(EMPTY_DRAFT);
   const home = useHomeDeal('배관청소');
+  usePreload(loadBooking, loadGroup, loadDone);
   const address = useSavedAddress();
   const join = useGroupJoin(useCallback(() => setView('groupDone'), []));
   const main = () => setView('main');

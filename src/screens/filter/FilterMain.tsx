@@ -2,7 +2,6 @@
 
 import { HowItWorks } from '@/controls/HowItWorks';
 import { AppBar, Button, Foot, Frame, LinkButton, Note, Pill, Screen, Sec, Step } from '@/controls/kit';
-import { ReviewSection } from '@/controls/ReviewSection';
 import { Toast } from '@/controls/Toast';
 import {
   FILTER,
@@ -14,6 +13,7 @@ import {
   won,
 } from '@/services/catalogue/pricing';
 import { groupFooter } from '../ordering/group-figures';
+import { LazyReviewSection } from '../ordering/LazyReviewSection';
 import css from '../ordering/ordering.module.css';
 import { Faq, GroupStatusLine, OfferCard } from '../ordering/parts';
 import type { HomeDeal } from '../ordering/use-home-deal';
@@ -142,7 +142,7 @@ export function FilterMain({
           계량기함은 공용부라 알리는 게 좋아요. 방문 설치와 공동구매는 기사님이 관리사무소와 직접 처리해요.
         </Faq>
 
-        <ReviewSection kind="필터" />
+        <LazyReviewSection kind="필터" />
 
         <Note tone="warn">
           <b>구매 전 인증번호를 확인하세요.</b> 미인증 수도용 제품 판매는 수도법 위반(2년 이하 징역 또는

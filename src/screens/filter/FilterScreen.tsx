@@ -1,5 +1,6 @@
 'use client';
 
+import dynamic from 'next/dynamic';
 import { useCallback, useState } from 'react';
 import {
   FILTER_BUNDLES,
@@ -7,11 +8,24 @@ import {
   FILTER_GROUP,
   FILTER_GROUP_THRESHOLD,
 } from '@/services/catalogue/pricing';
-import { GroupDone, GroupForm, type GroupOffer, useGroupJoin, VisitDone } from '../ordering/GroupJoin';
+import type { GroupOffer } from '../ordering/GroupJoin';
+import { usePreload } from '../ordering/lazy-views';
+import { useGroupJoin } from '../ordering/use-group-join';
 import { useHomeDeal } from '../ordering/use-home-deal';
 import { FilterMain, type InstallOffer } from './FilterMain';
-import { BundleChoice, OrderCheck, OrderDone } from './FilterSelf';
-import { FilterVisitForm } from './FilterVisitForm';
+
+// Only the main view is in the page itself; the others load when first needed.
+const loadVisit = () => import('./FilterVisitForm');
+const loadGroup = () => import('../ordering/GroupJoin');
+const loadSelf = () => import('./FilterSelf');
+const loadDone = () => import('../ordering/VisitDone');
+const FilterVisitForm = dynamic(() => loadVisit().then((m) => m.FilterVisitForm));
+const GroupForm = dynamic(() => loadGroup().then((m) => m.GroupForm));
+const GroupDone = dynamic(() => loadGroup().then((m) => m.GroupDone));
+const BundleChoice = dynamic(() => loadSelf().then((m) => m.BundleChoice));
+const OrderCheck = dynamic(() => loadSelf().then((m) => m.OrderCheck));
+const OrderDone = dynamic(() => loadSelf().then((m) => m.OrderDone));
+const VisitDone = dynamic(() => loadDone().then((m) => m.VisitDone));
 
 type View = 'main' | 'visit' | 'visitDone' | 'group' | 'groupDone' | 'bundle' | 'check' | 'orderDone';
 
@@ -30,6 +44,7 @@ export function FilterScreen() {
   const [offer, setOffer] = useState<InstallOffer>('group');
   const [bundleId, setBundleId] = useState(firstBundle);
   const home = useHomeDeal('필터');
+  usePreload(loadVisit, loadGroup, loadSelf, loadDone);
   const join = useGroupJoin(useCallback(() => setView('groupDone'), []));
   const bundle = FILTER_BUNDLES.find((b) => b.id === bundleId) ?? FILTER_BUNDLES[0];
   const main = () => setView('main');

@@ -16,8 +16,9 @@ import { useSavedAddress } from '@/services/household/use-saved-address';
 import { placeOrder } from '@/services/orders/place-order';
 import { payErrorMessage, requestSandboxPayment } from '@/services/payments/pay-request';
 import { IS_SANDBOX } from '@/services/payments/pay-settings';
+import { IdentityRow, ModeSheet, resolveGap, type SheetMode, ViewBar } from '../ordering/form-parts';
 import css from '../ordering/ordering.module.css';
-import { IdentityRow, ModeSheet, PackCard, resolveGap, type SheetMode, ViewBar } from '../ordering/parts';
+import { PackCard } from '../ordering/parts';
 import type { HomeDeal } from '../ordering/use-home-deal';
 import { bundleFigures } from './bundle-figures';
 

@@ -15,7 +15,7 @@ import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
 import type { Order } from '@/services/orders/orders';
 import { placeOrder } from '@/services/orders/place-order';
-import { IdentityRow, ModeSheet, resolveGap, type SheetMode, ViewBar } from '../ordering/parts';
+import { IdentityRow, ModeSheet, resolveGap, type SheetMode, ViewBar } from '../ordering/form-parts';
 
 export function FilterVisitForm({ onBack, onDone }: { onBack: () => void; onDone: (order: Order) => void }) {
   const address = useSavedAddress();

@@ -1,6 +1,6 @@
 'use client';
 
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { DealInviteButton } from '@/controls/DealInviteButton';
 import { DealJoinIdentity } from '@/controls/DealJoinIdentity';
 import { AppBar, Button, Foot, Frame, LinkButton, Note, Screen, Sec } from '@/controls/kit';
@@ -12,51 +12,11 @@ import { shortAddr } from '@/services/household/address';
 import { joinBlocker } from '@/services/household/join-guards';
 import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
+import { ViewBar } from './form-parts';
 import { joinedFigures, joinSeat } from './group-figures';
-import { registerJoinCard, submitGroupJoin } from './join-submit';
-import { PriceHead, ProgressBar, TickBox, ViewBar } from './parts';
-
-export interface Joined {
-  deal: Deal;
-  participantId: string;
-  method: string;
-}
-
-export interface GroupJoinState {
-  joined: Joined | null;
-  /** Why the card registration did not open or finish, while it has not. */
-  cardIssue: string | null;
-  onJoined: (joined: Joined) => void;
-  retryCard: () => void;
-}
-
-/**
- * The join as a service screen keeps it: the returned purchase for the done view, then
- * the provider's card registration (the join stands without it).
- */
-export function useGroupJoin(onDone: () => void): GroupJoinState {
-  const [joined, setJoined] = useState<Joined | null>(null);
-  const [cardIssue, setCardIssue] = useState<string | null>(null);
-  const current = useRef<Joined | null>(null);
-  const openCard = useCallback(async (j: Joined) => {
-    setCardIssue(null);
-    const issue = await registerJoinCard(j.deal.id, j.participantId);
-    if (current.current === j) setCardIssue(issue);
-  }, []);
-  const onJoined = useCallback(
-    (j: Joined) => {
-      current.current = j;
-      setJoined(j);
-      onDone();
-      void openCard(j);
-    },
-    [onDone, openCard],
-  );
-  const retryCard = useCallback(() => {
-    if (current.current) void openCard(current.current);
-  }, [openCard]);
-  return { joined, cardIssue, onJoined, retryCard };
-}
+import { submitGroupJoin } from './join-submit';
+import { PriceHead, ProgressBar, TickBox } from './parts';
+import type { GroupJoinState, Joined } from './use-group-join';
 
 export interface GroupOffer {
   service: ServiceKind;
@@ -220,41 +180,6 @@ export function GroupDone({
         <LinkButton href="/bookings" variant={deal ? 'ghost' : 'primary'}>
           내 참여 보기
         </LinkButton>
-        <LinkButton href="/" variant="ghost">
-          홈으로
-        </LinkButton>
-      </Foot>
-    </Frame>
-  );
-}
-
-/** The visit or call done view shared by the ordering screens. */
-export function VisitDone({
-  title,
-  heading,
-  children,
-  notes,
-}: {
-  title: string;
-  heading: string;
-  children: ReactNode;
-  notes: ReactNode;
-}) {
-  return (
-    <Frame>
-      <AppBar title={title} exit="/bookings" />
-      <Screen>
-        <section className="pay-result">
-          <div className="pay-mark" aria-hidden="true">
-            ✓
-          </div>
-          <h2>{heading}</h2>
-          <p>{children}</p>
-        </section>
-        {notes}
-      </Screen>
-      <Foot>
-        <LinkButton href="/bookings">내 예약 보기</LinkButton>
         <LinkButton href="/" variant="ghost">
           홈으로
         </LinkButton>

@@ -44,7 +44,9 @@ function readOutbox(): Record<string, string> {
   const v = readJson<unknown>(CONTACT_OUTBOX_KEY, {});
   if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
   return Object.fromEntries(
-    Object.entries(v as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string'),
+    Object.entries(v as Record<string, unknown>).filter(
+      (e): e is [string, string] => typeof e[1] === 'string',
+    ),
   );
 }
 

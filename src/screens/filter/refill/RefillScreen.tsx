@@ -1,12 +1,12 @@
 'use client';
 
-import { useSearchParams } from 'next/navigation';
-import { Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { DeliveryNoteField } from '@/controls/DeliveryNoteField';
 import { AppBar, Button, Foot, Frame, Note, Screen, Sec } from '@/controls/kit';
 import { PhoneField } from '@/controls/PhoneField';
 import { Toast, useToast } from '@/controls/Toast';
 import { REFILL_OPTIONS, won } from '@/services/catalogue/pricing';
+import { useStored } from '@/services/device/use-stored';
 import { setDeliveryNote } from '@/services/household/delivery-note';
 import { householdActionLabel, householdGap } from '@/services/household/join-guards';
 import { usePhone } from '@/services/household/use-phone';
@@ -20,21 +20,29 @@ import {
   startLoginForPayment,
 } from '@/services/payments/pending-payment';
 import { usePayReady } from '@/services/payments/use-pay-ready';
+import { IdentityRow, ModeSheet, resolveGap, type SheetMode } from '../../ordering/form-parts';
 import css from '../../ordering/ordering.module.css';
-import { IdentityRow, ModeSheet, PackCard, resolveGap, type SheetMode } from '../../ordering/parts';
+import { PackCard } from '../../ordering/parts';
 import { packFor, refillHero, refillRequest } from './refill-view';
 
+const noChanges = () => () => {};
+const readOpt = () => new URLSearchParams(window.location.search).get('opt');
+
 function Refill() {
-  const query = useSearchParams();
-  const [packId, setPackId] = useState(() => packFor(query.get('opt')).id);
-  const pack = packFor(packId);
+  // The page shell draws the packs at once; the query and the household are read on the device.
+  const opt = useStored(noChanges, readOpt);
+  const mounted = opt !== undefined;
+  const [picked, setPackId] = useState<string | null>(null);
+  const pack = packFor(picked ?? opt);
+  const chosen = mounted ? pack.id : null;
   const address = useSavedAddress();
   const phone = usePhone();
   const ready = usePayReady();
   const [note, setNote] = useState('');
   const [sheet, setSheet] = useState<SheetMode | null>(null);
   const [toast, showToast] = useToast();
-  const [hero, setHero] = useState<ReturnType<typeof refillHero> | null>(null);
+  // The shell shows the general line; the household's own count replaces it on the device.
+  const [hero, setHero] = useState(() => refillHero([]));
   const [pending, setPending] = useState<string | null>(null);
   const gap = householdGap(address, phone);
 
@@ -71,7 +79,7 @@ function Refill() {
   return (
     <>
       <Screen>
-        {hero ? (
+        {
           <section className={css.hero}>
             <span className={css.heroMark} aria-hidden="true">
               🔄
@@ -79,13 +87,13 @@ function Refill() {
             <h2 className={css.heroName}>{hero.title}</h2>
             <p className="sub">{hero.line}</p>
           </section>
-        ) : null}
+        }
         <Sec>몇 개 받으실래요?</Sec>
         <div className={css.cards}>
           {REFILL_OPTIONS.map((r) => (
             <PackCard
               key={r.id}
-              chosen={r.id === pack.id}
+              chosen={r.id === chosen}
               onPress={() => setPackId(r.id)}
               best={r.best}
               title={r.title}
@@ -95,9 +103,11 @@ function Refill() {
           ))}
         </div>
         <Sec>어디로 보내드릴까요?</Sec>
-        <IdentityRow address={address} missing="배송지가 아직 없어요" onChange={() => setSheet('search')} />
-        <PhoneField />
-        {gap === 'address' ? (
+        {mounted ? (
+          <IdentityRow address={address} missing="배송지가 아직 없어요" onChange={() => setSheet('search')} />
+        ) : null}
+        {mounted ? <PhoneField /> : null}
+        {!mounted ? null : gap === 'address' ? (
           <Note tone="warn">배송지를 등록해야 주문할 수 있어요.</Note>
         ) : gap === 'detail' ? (
           <Note tone="warn">
@@ -130,12 +140,14 @@ function Refill() {
             </Button>
           </>
         ) : null}
-        <Button variant={ready || gap ? 'primary' : 'kakao'} onClick={() => void order()}>
-          {gap
-            ? householdActionLabel(gap, '주문하기')
-            : ready
-              ? `${won(pack.price)}원 · 이 주소로 주문`
-              : `💬 카카오로 로그인하고 ${won(pack.price)}원 주문`}
+        <Button variant={ready || gap ? 'primary' : 'kakao'} disabled={!mounted} onClick={() => void order()}>
+          {!mounted
+            ? `${won(pack.price)}원 주문`
+            : gap
+              ? householdActionLabel(gap, '주문하기')
+              : ready
+                ? `${won(pack.price)}원 · 이 주소로 주문`
+                : `💬 카카오로 로그인하고 ${won(pack.price)}원 주문`}
         </Button>
         <p className={css.center}>약정 없음 · 자동결제 없음</p>
       </Foot>
@@ -148,9 +160,7 @@ export function RefillScreen() {
   return (
     <Frame>
       <AppBar title="리필 주문" back="/bookings" />
-      <Suspense fallback={<Screen />}>
-        <Refill />
-      </Suspense>
+      <Refill />
     </Frame>
   );
 }
