@@ -13,7 +13,10 @@ export function buildEmptyExport(): { out: string; done: () => void } | null {
   mkdirSync(cache, { recursive: true });
   const root = mkdtempSync(path.join(cache, 'mulbit-empty-'));
   const done = () => rmSync(root, { recursive: true, force: true });
-  writeFileSync(path.join(root, 'package.json'), JSON.stringify({ name: 'empty', private: true, type: 'module' }));
+  writeFileSync(
+    path.join(root, 'package.json'),
+    JSON.stringify({ name: 'empty', private: true, type: 'module' }),
+  );
   writeFileSync(
     path.join(root, 'next.config.mjs'),
     "export default { output: 'export', trailingSlash: true, images: { unoptimized: true } };\n",

@@ -52,7 +52,11 @@ async function main() {
         await context.close();
       }
       paints.sort((a, b) => a - b);
-      console.log(`${route.padEnd(18)} ${Math.round(paints[Math.floor(RUNS / 2)]).toString().padStart(6)}`);
+      console.log(
+        `${route.padEnd(18)} ${Math.round(paints[Math.floor(RUNS / 2)])
+          .toString()
+          .padStart(6)}`,
+      );
     }
   } finally {
     await browser.close();
