@@ -28,6 +28,7 @@ const KEYS = {
 interface Household {
   address?: Partial<typeof ADDRESS> | null;
   phone?: string | null;
+  signedOut?: boolean;
   /** Record the card registration instead of opening it, or refuse it as a closed window does. */
   billing?: 'record' | 'closed';
 }
@@ -60,7 +61,9 @@ describe.skipIf(browserMissing)('ordering the services', () => {
     const context = await browser.newContext({ timezoneId: 'Asia/Seoul', locale: 'ko-KR' });
     contexts.push(context);
     context.setDefaultTimeout(10_000);
-    const seed: Record<string, string> = { [KEYS.session]: JSON.stringify(await signIn()) };
+    const seed: Record<string, string> = household.signedOut
+      ? {}
+      : { [KEYS.session]: JSON.stringify(await signIn()) };
     const address = household.address === undefined ? ADDRESS : household.address;
     const phone = household.phone === undefined ? PHONE : household.phone;
     if (address) seed[KEYS.address] = JSON.stringify({ ...ADDRESS, ...address });
@@ -388,6 +391,24 @@ describe.skipIf(browserMissing)('ordering the services', () => {
     });
     for (const key of ['proposedSlots', 'memo', 'scheduleStatus']) expect(row).not.toHaveProperty(key);
     expect(await contactOf(row.id as string)).toEqual([PHONE]);
+
+    // Technicians of the region see the call at once, without the phone; others do not.
+    const read = async (regions: string[], path: string) => {
+      const tech = await signIn();
+      await server.app.db.query(
+        'INSERT INTO public.partners (user_id, name, regions, approved_at) VALUES ($1, $2, $3, now())',
+        [tech.user.id, '김기사', regions],
+      );
+      const res = await fetch(`${server.url}${path}`, {
+        headers: { authorization: `Bearer ${tech.access_token}` },
+      });
+      return res.json() as Promise<Record<string, unknown>[]>;
+    };
+    const inRegion = await read(['화성시'], `/rest/v1/orders?id=eq.${row.id}`);
+    expect(inRegion).toHaveLength(1);
+    expect(JSON.stringify(inRegion)).not.toContain(PHONE);
+    expect(await read(['화성시'], `/rest/v1/order_contacts?order_id=eq.${row.id}`)).toEqual([]);
+    expect(await read(['부산진구'], `/rest/v1/orders?id=eq.${row.id}`)).toEqual([]);
   });
 
   it('orders a refill pack paid at once, the phone asked for where it is missing', async () => {
@@ -419,5 +440,26 @@ describe.skipIf(browserMissing)('ordering the services', () => {
       amount: 29_000,
       refillOptionId: 'r4',
     });
+  });
+
+  it('keeps a signed-out refill order while signing in, and offers to continue it', async () => {
+    const page = await device({ signedOut: true });
+    await page.goto(`${server.url}/filter/refill/?opt=nothing`);
+    await page.getByRole('button', { name: '💬 카카오로 로그인하고 29,000원 주문' }).click();
+    await page.waitForURL((url) => !url.pathname.startsWith('/filter/refill'));
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('mbj.paypending.v1') ?? 'null'));
+    expect(kept).toMatchObject({
+      amount: 29_000,
+      orderName: '리필 필터 4개 · 1년분',
+      successPath: '/pay/success?flow=refill&opt=r4',
+      retryPath: '/filter/refill?opt=r4',
+    });
+
+    await page.goto(`${server.url}/filter/refill/`);
+    await page.getByText('로그인 전에 담아둔 주문이 있어요', { exact: false }).waitFor();
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: '담아둔 주문 지우기' }).click();
+    expect(await page.getByText('로그인 전에 담아둔 주문이 있어요', { exact: false }).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('mbj.paypending.v1'))).toBeNull();
   });
 });
