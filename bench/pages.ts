@@ -57,7 +57,7 @@ function main() {
   empty?.done();
   if (yardstick) {
     console.log(
-      `empty page of the same framework: ${kb(yardstick.html + yardstick.raw).trim()} KiB (gzip ${kb(yardstick.gz).trim()}); ratios below are gzipped bytes against it`,
+      `empty page of the same framework: ${kb(yardstick.html + yardstick.raw).trim()} KiB (gzip ${kb(yardstick.gz).trim()}); ratios below are against it, raw and gzipped`,
     );
   }
   console.log(
@@ -66,11 +66,13 @@ function main() {
     'assets'.padStart(7),
     'total'.padStart(7),
     ' (gzip)',
-    yardstick ? '  × empty' : '',
+    yardstick ? '  × empty (raw, gzip)' : '',
   );
   for (const route of routes) {
     const w = weigh(OUT, route);
-    const ratio = yardstick ? `  ${(w.gz / yardstick.gz).toFixed(2)}×` : '';
+    const ratio = yardstick
+      ? `  ${((w.html + w.raw) / (yardstick.html + yardstick.raw)).toFixed(2)}×, ${(w.gz / yardstick.gz).toFixed(2)}×`
+      : '';
     console.log(route.padEnd(24), kb(w.html), kb(w.raw), kb(w.html + w.raw), ` (${kb(w.gz).trim()})`, ratio);
   }
 }
