@@ -1,6 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import type { Deal } from '@/services/deals/deal-model';
 
+const CARD_UNREACHABLE = '카드 등록 창을 열지 못했어요. 네트워크를 확인하고 아래에서 다시 등록해주세요.';
+
 export interface Joined {
   deal: Deal;
   participantId: string;
@@ -25,9 +27,14 @@ export function useGroupJoin(onDone: () => void): GroupJoinState {
   const current = useRef<Joined | null>(null);
   const openCard = useCallback(async (j: Joined) => {
     setCardIssue(null);
-    // The provider's script and the card page load only once a household has joined.
-    const { registerJoinCard } = await import('./join-submit');
-    const issue = await registerJoinCard(j.deal.id, j.participantId);
+    let issue: string | null;
+    try {
+      // The provider's script and the card page load only once a household has joined.
+      const { registerJoinCard } = await import('./join-submit');
+      issue = await registerJoinCard(j.deal.id, j.participantId);
+    } catch {
+      issue = CARD_UNREACHABLE;
+    }
     if (current.current === j) setCardIssue(issue);
   }, []);
   const onJoined = useCallback(
