@@ -1,14 +1,28 @@
 /**
- * Largest paint of the ordering screens on a slow phone: simulated slow 4G (150 ms
- * round trip, 1.6 Mbit/s down, 750 kbit/s up) and a 4× slower CPU, each page opened
- * cold in a fresh browser context against the real server over the built export.
- * Run after `npm run build`: npx tsx bench/paint.ts
+ * Largest contentful paint per screen on a slow phone: a simulated slow 4G link (150 ms
+ * round trip, 1.6 Mbit/s down, 750 kbit/s up) and a CPU four times slower, each page
+ * loaded cold in a fresh browser context (nothing cached), three times.
+ * Needs the static export (npm run build) and a Chromium.  Run: npx tsx bench/paint.ts
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { browserMissing, launchBrowser, startApp } from '../e2e/support';
 
-const ROUTES = ['/', '/filter/', '/cleaning/', '/leak/', '/filter/refill/', '/diagnose/'];
+// A first visit of "/" is sent on to the sign-in intro; a returning customer sees home.
+const ROUTES: { label: string; route: string; returning?: boolean }[] = [
+  { label: '/ (first visit)', route: '/' },
+  { label: '/ (returning)', route: '/', returning: true },
+  ...[
+    '/login/',
+    '/diagnose/',
+    '/filter/',
+    '/filter/refill/',
+    '/cleaning/',
+    '/leak/',
+    '/bookings/',
+    '/partner/',
+  ].map((route) => ({ label: route, route, returning: true })),
+];
 const RUNS = 3;
 const SLOW_4G = {
   offline: false,
@@ -16,46 +30,51 @@ const SLOW_4G = {
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
 };
+const CPU_SLOWDOWN = 4;
 
 async function main() {
-  if (!existsSync(path.resolve('out/index.html'))) {
-    console.log('Largest paint: no static export (run `npm run build`)');
+  if (browserMissing || !existsSync(path.resolve('out/index.html'))) {
+    console.log('largest paint on slow 4G: skipped (needs a Chromium and `npm run build`)');
     return;
   }
-  if (browserMissing) {
-    console.log('Largest paint: skipped, no Chromium');
-    return;
-  }
-  const server = await startApp({ LOG_LEVEL: 'silent' });
+  const server = await startApp();
   const browser = await launchBrowser();
   try {
-    console.log(`\nLargest contentful paint, slow 4G + 4× CPU, cold, median of ${RUNS} (ms)`);
-    for (const route of ROUTES) {
+    console.log(
+      `largest contentful paint, slow 4G and ${CPU_SLOWDOWN}× slower CPU, cold load (median of ${RUNS})`,
+    );
+    for (const { label, route, returning } of ROUTES) {
       const paints: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const context = await browser.newContext({ timezoneId: 'Asia/Seoul', locale: 'ko-KR' });
-        await context.addInitScript(() => {
-          const w = window as unknown as { lcp: number };
-          w.lcp = 0;
-          new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) w.lcp = Math.max(w.lcp, e.startTime);
-          }).observe({ type: 'largest-contentful-paint', buffered: true });
-        });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await page.goto(`${server.url}${route}`, { waitUntil: 'load', timeout: 60_000 });
-        await page.waitForTimeout(1_000);
-        paints.push(await page.evaluate(() => (window as unknown as { lcp: number }).lcp));
-        await context.close();
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+        try {
+          if (returning) await context.addInitScript(() => localStorage.setItem('mbj.intro.v1', 'true'));
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Network.enable');
+          await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+          await page.goto(`${server.url}${route}`, { waitUntil: 'load', timeout: 60_000 });
+          // The last candidate before the page settles is the largest paint.
+          const lcp = await page.evaluate(
+            () =>
+              new Promise<number>((resolve) => {
+                let last = 0;
+                new PerformanceObserver((list) => {
+                  for (const entry of list.getEntries()) last = entry.startTime;
+                }).observe({ type: 'largest-contentful-paint', buffered: true });
+                setTimeout(() => resolve(last), 1_500);
+              }),
+          );
+          paints.push(lcp);
+        } finally {
+          await context.close();
+        }
       }
       paints.sort((a, b) => a - b);
+      const median = paints[Math.floor(paints.length / 2)];
       console.log(
-        `${route.padEnd(18)} ${Math.round(paints[Math.floor(RUNS / 2)])
-          .toString()
-          .padStart(6)}`,
+        `  ${label.padEnd(18)} ${(median / 1000).toFixed(2)} s  (runs: ${paints.map((p) => (p / 1000).toFixed(2)).join(', ')})`,
       );
     }
   } finally {
@@ -64,4 +83,7 @@ async function main() {
   }
 }
 
-await main();
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

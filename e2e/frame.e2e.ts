@@ -123,8 +123,11 @@ describe.skipIf(browserMissing)('app frame in the browser', () => {
     await expect.poll(() => page.locator('h1').first().textContent()).toBe('페이지를 찾을 수 없어요');
     expect(await page.title()).toBe('404: 페이지를 찾을 수 없어요');
     expect(await page.locator('meta[name="robots"]').first().getAttribute('content')).toContain('noindex');
-    await page.getByRole('link', { name: '홈으로 가기' }).click();
-    await page.waitForURL(`${server.url}/`);
+    const home = page.getByRole('link', { name: '홈으로 가기' });
+    expect(await home.getAttribute('href')).toBe('/');
+    await home.click();
+    // A device that has not seen the intro yet is sent on to it from home.
+    await page.waitForURL((url) => url.pathname === '/' || url.pathname === '/login/');
     await page.close();
   });
 

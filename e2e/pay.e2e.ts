@@ -1,9 +1,8 @@
-import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { finishedVisitOrder } from '../server/test/support/records';
 import { bundleHarness, type Harness, serveHarness } from './harness/serve';
-import { browserMissing, launchBrowser, type RunningApp, startApp } from './support';
+import { browserMissing, launchBrowser, type RunningApp, seriousAxeViolations, startApp } from './support';
 
 // Paying a finished visit on the running app: the real payment module opens the
 // provider's stand-in, its card page returns to the success or failure screen, and the
@@ -14,19 +13,6 @@ const REVIEWER_PASSWORD = 'e2e-reviewer-password';
 const SESSION_KEY = 'mbj.session.v1';
 const ORDERS_KEY = 'mbj.orders.v1';
 const PAY_HARNESS = '/__pay/';
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-/** Serious and critical accessibility findings of the page as it stands. */
-async function axeProblems(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE });
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string }[] }> } }
-    ).axe;
-    const { violations } = await axe.run();
-    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
-  });
-}
 
 describe.skipIf(browserMissing)('paying a finished visit', () => {
   let server: RunningApp;
@@ -121,7 +107,7 @@ describe.skipIf(browserMissing)('paying a finished visit', () => {
       payOrderId: onDevice?.payOrderId,
       paidAt: onDevice?.paidAt,
     });
-    expect(await axeProblems(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     // Reopening the same address processes nothing again.
     await page.reload();
@@ -137,7 +123,7 @@ describe.skipIf(browserMissing)('paying a finished visit', () => {
     expect(new URL(page.url()).pathname).toBe('/pay/fail/');
     expect(await page.getByText('PAY_PROCESS_CANCELED').count()).toBe(1);
     expect(await page.getByText('사용자에 의해 결제가 취소되었습니다.').count()).toBe(1);
-    expect(await axeProblems(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     expect(await deviceOrder(page, order.id as string)).toMatchObject({ status: '작업완료' });
 
     await page.getByRole('link', { name: '다시 시도' }).focus();
@@ -155,7 +141,7 @@ describe.skipIf(browserMissing)('paying a finished visit', () => {
     expect(await page.getByText('결제 여부가 확정되지 않았어요').count()).toBe(1);
     expect(await page.getByText(/안심하세요/).count()).toBe(0);
     expect(await deviceOrder(page, order.id as string)).toMatchObject({ status: '작업완료' });
-    expect(await axeProblems(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: '결제 결과 다시 확인하기' }).click();
     await page.getByRole('heading', { name: '결제가 완료됐어요' }).waitFor({ timeout: 15_000 });

@@ -184,12 +184,18 @@ describe.skipIf(browserMissing)('reviews in the browser', () => {
     expect(await other.getByText('후기 1개').count()).toBe(1);
     expect(await seriousAxeViolations(other)).toEqual([]);
 
-    // Deleting the review takes both photos with it.
-    const deleted = await fetch(`${server.url}/rest/v1/reviews?id=eq.${review.id}`, {
-      method: 'DELETE',
-      headers: { authorization: `Bearer ${author.access_token}` },
-    });
-    expect(deleted.status).toBe(200);
+    // The author deletes it on "내가 쓴 후기": a confirmation first, and the photos go with it.
+    await page.goto(`${server.url}/my/reviews/`);
+    await page.getByText('배관청소 · 방금 전').waitFor();
+    await page.getByRole('button', { name: '후기 삭제' }).click();
+    await page.getByText('삭제하면 되돌릴 수 없어요. 삭제할까요?').waitFor();
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: '그대로 두기' }).click();
+    await page.getByRole('button', { name: '후기 삭제' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: '삭제하기' }).click();
+    await page.getByText('아직 작성한 후기가 없어요. 완료된 서비스에 후기를 남겨보세요.').waitFor();
+    expect(await fetch(`${server.url}/rest/v1/reviews?id=eq.${review.id}`).then((r) => r.json())).toEqual([]);
     for (const url of urls) expect((await fetch(url)).status).toBe(404);
     await other.reload();
     await other.getByText('이 동네 첫 후기의 주인공이 되어보세요.').waitFor();

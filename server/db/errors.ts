@@ -22,6 +22,8 @@ const OWN: Record<string, { status: number; code: string }> = {
   MB112: { status: 400, code: 'invalid_argument' },
   MB113: { status: 400, code: 'invalid_phone' },
   MB114: { status: 403, code: 'forbidden' },
+  MB130: { status: 409, code: 'dispute_window' },
+  MB131: { status: 409, code: 'cancel_window' },
   MB401: { status: 401, code: 'login_required' },
   MB403: { status: 403, code: 'forbidden' },
   MB404: { status: 404, code: 'not_found' },

@@ -1,5 +1,6 @@
 'use client';
 
+import type { ReactNode } from 'react';
 import type { ServiceKind } from '@/services/catalogue/pricing';
 import type { Review } from '@/services/reviews/review-model';
 import { useKindReviews } from '@/services/reviews/use-reviews';
@@ -8,7 +9,19 @@ import { Note, Sec } from './kit';
 import css from './ReviewSection.module.css';
 import { StoredImage } from './StoredImage';
 
-export function ReviewItem({ review, now }: { review: Review; now: number }) {
+/** One review; `byline` replaces the author in the small line, `children` follow the review. */
+export function ReviewItem({
+  review,
+  now,
+  byline,
+  children,
+}: {
+  review: Review;
+  now: number;
+  byline?: string;
+  children?: ReactNode;
+}) {
+  const by = byline ?? review.author;
   return (
     <li className={css.item}>
       <span className={css.stars} role="img" aria-label={`별점 ${review.stars}점`}>
@@ -23,7 +36,7 @@ export function ReviewItem({ review, now }: { review: Review; now: number }) {
         </div>
       ) : null}
       <div className={css.meta}>
-        {review.author ? `${review.author} · ` : ''}
+        {by ? `${by} · ` : ''}
         {timeAgo(review.createdAt, now)}
       </div>
       {review.reply ? (
@@ -31,6 +44,7 @@ export function ReviewItem({ review, now }: { review: Review; now: number }) {
           <b>기사 답글</b> {review.reply}
         </p>
       ) : null}
+      {children}
     </li>
   );
 }

@@ -77,7 +77,7 @@ export async function finishedVisit(
   fields: Record<string, unknown> = {},
 ): Promise<Record<string, unknown>> {
   const id = `V${Date.now().toString(36)}${(seq++).toString(36)}`.toUpperCase();
-  const data = finishedVisitOrder({ id, ...fields });
+  const data = finishedVisitOrder({ id, customerId: owner.userId, ...fields });
   await sql(server, 'INSERT INTO public.orders (id, user_id, data) VALUES ($1, $2, $3)', [
     id,
     owner.userId,

@@ -437,6 +437,6 @@ describe('the amount of an order', () => {
       'invalid_amount',
     );
     expect((await pushOrders(server, A, { ...paid, amount: 100 })).rejected[0]?.code).toBe('invalid_amount');
-    expect(await storedOrder(server, legacy.id)).toEqual(legacy);
+    expect(await storedOrder(server, legacy.id)).toEqual({ ...legacy, customerId: A.userId });
   });
 });

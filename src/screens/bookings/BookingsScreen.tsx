@@ -1,11 +1,101 @@
-import { AppBar, Frame, Screen } from '@/controls/kit';
+'use client';
+
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { HowItWorks } from '@/controls/HowItWorks';
+import { AppBar, Frame, LinkButton, Rule, Screen, Sec } from '@/controls/kit';
+import { LoginCta } from '@/controls/LoginCta';
 import { TabBar } from '@/controls/TabBar';
+import { Toast, useToast } from '@/controls/Toast';
+import { isSelfInstallFilter } from '@/services/orders/order-rules';
+import { getOrder } from '@/services/orders/orders';
+import { useMyOrders } from '@/services/orders/use-orders';
+import type { PayRequest } from '@/services/payments/pay-request';
+import { usePayReady } from '@/services/payments/use-pay-ready';
+import { useMyReviews } from '@/services/reviews/use-reviews';
+import { onRefusal } from '@/services/sync/refusals';
+import css from './bookings.module.css';
+import { type CardActions, payOrSignIn } from './orders/card-actions';
+import { refusalText } from './orders/order-card';
+import { SelfInstallCard } from './orders/SelfInstallCard';
+import { VisitOrderCard } from './orders/VisitOrderCard';
 
 export function BookingsScreen() {
+  const orders = useMyOrders() ?? [];
+  const reviews = useMyReviews('written') ?? [];
+  const signedIn = usePayReady();
+  const [toast, showToast] = useToast();
+  const pay = useCallback(
+    (request: PayRequest, signInFirst = true) => payOrSignIn(request, signInFirst && !signedIn, showToast),
+    [signedIn, showToast],
+  );
+  const actions: CardActions = useMemo(
+    () => ({ toast: showToast, signedIn, pay }),
+    [showToast, signedIn, pay],
+  );
+  const reviewed = useMemo(() => new Set(reviews.map((r) => r.orderId)), [reviews]);
+  // A change the backend refused: the stored order is back on the card; say why there
+  // until the order changes again.
+  const [refused, setRefused] = useState<Record<string, { text: string; version?: number }>>({});
+  const ownIds = useRef(new Set<string>());
+  ownIds.current = new Set(orders.map((o) => o.id));
+  useEffect(
+    () =>
+      onRefusal('orders', (r) => {
+        if (!ownIds.current.has(r.id)) return;
+        const text = refusalText(r.code, r.message);
+        setRefused((all) => ({ ...all, [r.id]: { text, version: getOrder(r.id)?.updatedAt } }));
+        showToast(text);
+      }),
+    [showToast],
+  );
+  const now = Date.now();
+  const empty = orders.length === 0;
+
   return (
     <Frame tabbed>
       <AppBar title="내 예약" back="/" />
-      <Screen></Screen>
+      <Screen>
+        <LoginCta message="로그인하면 예약이 계정에 저장돼요" />
+        {empty ? (
+          <div className={css.empty}>
+            <div className={css.emptyMark} aria-hidden="true">
+              📋
+            </div>
+            <h2>아직 예약이 없어요</h2>
+            <p>필터·배관청소·누수를 신청하면 여기서 진행 상황을 볼 수 있어요</p>
+            <LinkButton href="/" variant="ghost">
+              서비스 둘러보기
+            </LinkButton>
+            <Rule />
+            <HowItWorks variant="visit" />
+          </div>
+        ) : (
+          <section aria-label="내 예약">
+            <Sec>내 예약</Sec>
+            <div className={css.cards}>
+              {orders.map((order) =>
+                isSelfInstallFilter(order) ? (
+                  <SelfInstallCard key={order.id} order={order} now={now} actions={actions} />
+                ) : (
+                  <VisitOrderCard
+                    key={order.id}
+                    order={order}
+                    now={now}
+                    escalated={false}
+                    history={{ visits: 0 }}
+                    reviewed={reviewed.has(order.id)}
+                    refused={
+                      refused[order.id]?.version === order.updatedAt ? refused[order.id]?.text : undefined
+                    }
+                    actions={actions}
+                  />
+                ),
+              )}
+            </div>
+          </section>
+        )}
+      </Screen>
+      <Toast text={toast} />
       <TabBar />
     </Frame>
   );

@@ -53,3 +53,11 @@ export function hasRecentRefillOrder(
     (o) => o.refillOptionId === packId && o.status !== '취소' && now - o.createdAt < windowMs,
   );
 }
+
+/**
+ * The orders of the signed-in customer (or, signed out, those placed on this device
+ * signed out): a technician's device also holds customers' orders of its regions.
+ */
+export function isOwnOrder(order: Order, me: string | undefined): boolean {
+  return order.customerId === undefined || order.customerId === me;
+}

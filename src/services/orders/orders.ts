@@ -7,6 +7,7 @@
  * by no-op calls.
  */
 
+import { getProfile } from '../account/profile';
 import type { ServiceKind } from '../catalogue/pricing';
 import type { Slot } from '../catalogue/slots';
 import { newId } from '../device/ids';
@@ -41,6 +42,8 @@ export interface DeclineEntry {
 
 export interface Order {
   id: string;
+  /** The account that placed it; stamped by the backend too. Absent: placed signed out on this device. */
+  customerId?: string;
   createdAt: number;
   updatedAt: number;
   status: OrderStatus;
@@ -105,8 +108,10 @@ function writeOrders(list: Order[]): void {
 export function createOrder(input: NewOrder): Order {
   const { phone, ...fields } = input;
   const now = Date.now();
+  const customerId = getProfile()?.id;
   const order: Order = {
     ...fields,
+    ...(customerId ? { customerId } : {}),
     id: newId(now),
     createdAt: now,
     updatedAt: now,

@@ -11,10 +11,12 @@ import {
   REVIEWS_EVENT,
   type ReviewBackend,
   ratingForKind,
+  receivedReviews,
   refreshKindReviews,
   refreshMyReviews,
   removeReview,
   reviewsForKind,
+  writtenReviews,
 } from './reviews';
 
 const ME = '11111111-1111-4111-8111-111111111111';
@@ -172,6 +174,19 @@ describe('lists and ratings', () => {
     const before = events;
     await refreshKindReviews('필터', fakeBackend(() => ok([theirs])).deps);
     expect(events).toBe(before);
+  });
+});
+
+describe('written and received', () => {
+  it('splits this account’s reviews by side', async () => {
+    const written = row({ user_id: ME, order_id: 'W' });
+    const received = row({ user_id: OTHER, partner_id: ME, order_id: 'R' });
+    await refreshMyReviews(
+      fakeBackend((call) => ok(call.includes('partner_id') ? [received] : [written])).deps,
+    );
+    expect(writtenReviews(ME).map((r) => r.orderId)).toEqual(['W']);
+    expect(receivedReviews(ME).map((r) => r.orderId)).toEqual(['R']);
+    expect(receivedReviews(undefined)).toEqual([]);
   });
 });
 

@@ -111,6 +111,16 @@ export function listReviews(): Review[] {
   return readMine().sort(newestFirst);
 }
 
+/** Reviews this account wrote; signed out, every review kept on the device. */
+export function writtenReviews(me: string | undefined): Review[] {
+  return listReviews().filter((r) => !me || !r.userId || r.userId === me);
+}
+
+/** Reviews naming this account as the technician. */
+export function receivedReviews(me: string | undefined): Review[] {
+  return me ? listReviews().filter((r) => r.partnerId === me) : [];
+}
+
 /** The published reviews of one service, newest first (with this account's own). */
 export function reviewsForKind(kind: ServiceKind): Review[] {
   const byId = new Map<string, Review>();

@@ -1,14 +1,16 @@
 import { useCallback, useEffect } from 'react';
+import { useProfile } from '../account/use-profile';
 import type { ServiceKind } from '../catalogue/pricing';
 import { useStored } from '../device/use-stored';
 import type { Review } from './review-model';
 import {
-  listReviews,
   ratingForKind,
+  receivedReviews,
   refreshKindReviews,
   refreshMyReviews,
   reviewsForKind,
   subscribeReviews,
+  writtenReviews,
 } from './reviews';
 
 export interface KindReviews {
@@ -37,10 +39,15 @@ export function useKindReviews(kind: ServiceKind): KindReviews | undefined {
   return useStored(subscribeReviews, read);
 }
 
-/** This account's reviews, newest first; read again from the backend on mount. */
-export function useMyReviews(): Review[] | undefined {
+/**
+ * This account's reviews, newest first: the ones it wrote or (`received`) the ones naming
+ * it as technician. Read again from the backend on mount and when the account changes.
+ */
+export function useMyReviews(side: 'written' | 'received' = 'written'): Review[] | undefined {
+  const me = useProfile()?.id;
   useEffect(() => {
-    void refreshMyReviews();
-  }, []);
-  return useStored(subscribeReviews, listReviews);
+    if (me) void refreshMyReviews();
+  }, [me]);
+  const read = useCallback(() => (side === 'written' ? writtenReviews(me) : receivedReviews(me)), [side, me]);
+  return useStored(subscribeReviews, read);
 }

@@ -208,6 +208,7 @@ export function withoutRecord(list: readonly SyncRecord[], id: string): SyncReco
 export interface RefusedRow {
   id: string | null;
   code?: string;
+  message?: string;
   stored: unknown;
 }
 

@@ -5,6 +5,7 @@ import { DEALS_EVENT, DEALS_KEY } from '../deals/deals';
 import { ORDERS_EVENT, ORDERS_KEY } from '../orders/orders';
 import { type SyncRecord, signature } from './record-merge';
 import { createRecordSync, PUSH_DEBOUNCE_MS, PUSH_RETRY_MS, SNAPSHOT_RETRY_MS } from './record-sync';
+import { onRefusal, type Refusal } from './refusals';
 import { FakeBackend, manualClock, settle } from './sync-fixtures.testing';
 import { deviceSyncStorage, memorySyncStorage, type SyncStorage } from './sync-storage';
 
@@ -318,8 +319,10 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     expect(t.upserts()).toEqual(['A:upsert:orders:1']);
   });
 
-  it('adopts the stored row of a refused record and marks the others sent', async () => {
+  it('adopts the stored row of a refused record, tells this window why, and marks the others sent', async () => {
     const t = setup();
+    const told: Refusal[] = [];
+    const stop = onRefusal('orders', (r) => told.push(r));
     t.backend.put('orders', order('TAKEN', { status: '기사배정', assignedPartnerId: 'T1', updatedAt: 90 }));
     t.backend.put('orders', order('FREE'));
     await t.start();
@@ -332,6 +335,11 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     expect(t.upserts()).toEqual(['A:upsert:orders:2']);
     const local = new Map((t.localOrders() ?? []).map((o) => [o.id, o]));
     expect(local.get('TAKEN')).toMatchObject({ status: '기사배정', assignedPartnerId: 'T1' });
+    expect(told).toEqual([
+      expect.objectContaining({ table: 'orders', id: 'TAKEN', code: expect.any(String) }),
+    ]);
+    expect(told[0].message).toMatch(/[가-힣]/);
+    stop();
     expect(t.backend.stored('orders', 'FREE')?.memo).toBe('edited');
     await t.clock.advance(PUSH_RETRY_MS * 2);
     expect(t.upserts()).toHaveLength(1);

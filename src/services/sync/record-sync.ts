@@ -32,6 +32,7 @@ import {
   signature,
   withoutRecord,
 } from './record-merge';
+import { noteRefusals } from './refusals';
 import { deviceSyncStorage, type SyncStorage } from './sync-storage';
 import { SYNC_TABLES, type TableDescriptor } from './sync-tables';
 
@@ -266,6 +267,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
         for (const id of settled.dropped) t.lastRemote.delete(id);
       }
       if (settled.newerLocal) schedulePush();
+      noteRefusals(t.d.table, answer.data.rejected ?? []);
     }
     return 'ok';
   }

@@ -169,7 +169,7 @@ describe('refused changes', () => {
 
   it('keeps the stored order unchanged after refusals', async () => {
     const row = await users.A.readOrder(orders.fresh.id as string);
-    expect(row?.data).toEqual(orders.fresh);
+    expect(row?.data).toEqual({ ...orders.fresh, customerId: users.A.userId });
   });
 
   it('applies the other rows of a push when one is refused', async () => {

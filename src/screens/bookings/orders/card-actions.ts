@@ -1,0 +1,43 @@
+import type { PayRequest } from '@/services/payments/pay-request';
+
+/** What every bookings card may do beyond its own record: the toast line and paying. */
+export interface CardActions {
+  toast: (text: string) => void;
+  signedIn: boolean;
+  /** Opens the payment window, signing in first unless `signInFirst` is false; failures reach the toast. */
+  pay: (request: PayRequest, signInFirst?: boolean) => Promise<void>;
+}
+
+/** A change the device could not keep (storage full or refused). */
+export const NOT_SAVED = '저장하지 못했어요 · 잠시 후 다시 시도해주세요';
+
+const PAY_MODULE_FAILED = '결제 모듈을 불러오지 못했어요 · 네트워크를 확인한 뒤 다시 시도해주세요';
+
+// The payment code loads on the first press: most visits to the list pay nothing.
+export async function payOrSignIn(
+  request: PayRequest,
+  signInFirst: boolean,
+  toast: (text: string) => void,
+): Promise<void> {
+  let pay: typeof import('@/services/payments/pay-request');
+  let pending: typeof import('@/services/payments/pending-payment');
+  try {
+    [pay, pending] = await Promise.all([
+      import('@/services/payments/pay-request'),
+      import('@/services/payments/pending-payment'),
+    ]);
+  } catch {
+    toast(PAY_MODULE_FAILED);
+    return;
+  }
+  if (signInFirst) {
+    const result = await pending.startLoginForPayment(request);
+    if (result.error) toast(result.error);
+    return;
+  }
+  try {
+    await pay.requestSandboxPayment(request);
+  } catch (failure) {
+    toast(pay.payErrorMessage(failure));
+  }
+}

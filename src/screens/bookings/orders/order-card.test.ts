@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import type { Order } from '@/services/orders/orders';
+import { negotiationKey, payDateText, summaryLine, timelineSteps } from './order-card';
+
+const NOW = new Date(2026, 2, 5, 14, 0).getTime();
+const base: Order = {
+  id: 'O1',
+  createdAt: NOW - 600_000,
+  updatedAt: NOW - 600_000,
+  status: '배차요청',
+  kind: '배관청소',
+  title: '배관청소 · 24평',
+  address: '수원시 영통구 매탄동 1 101동 202호',
+  area: '수원시 영통구',
+  amount: 135_000,
+};
+const slot = { date: '2026-03-09', hour: 14 };
+
+describe('summaryLine', () => {
+  it.each<[string, Partial<Order>, string]>([
+    ['a confirmed visit', { visitSlot: slot }, ' · 3월 9일 오후 2시 확정 · 135,000원'],
+    [
+      'proposed times',
+      { proposedSlots: [slot, { date: '2026-03-10', hour: 9 }] },
+      ' · 희망 2개 전달 · 135,000원',
+    ],
+    [
+      'an older wished date, no amount',
+      { visitDate: '3월 둘째 주', amount: undefined },
+      ' · 희망 3월 둘째 주 · 완료 후 결제',
+    ],
+  ])('%s', (_label, fields, tail) => {
+    expect(summaryLine({ ...base, ...fields })).toBe(`${base.address}${tail}`);
+  });
+});
+
+describe('timelineSteps', () => {
+  const labels = (o: Order, escalated = false) =>
+    timelineSteps(o, NOW, escalated).map((s) => `${s.done ? '✓' : '○'} ${s.label}: ${s.sub}`);
+
+  it('waiting: the fixed price, and the nearby-region line once escalated', () => {
+    expect(labels(base)).toEqual([
+      '✓ 예약 접수: 정찰제 · 135,000원',
+      '○ 담당기사 확인 중: 요청 10분 전 · 곧 담당기사가 배정돼요',
+      '○ 방문 · 작업: 일정 조율',
+      '○ 전후 사진 확인 · 결제: 배출수 비교 사진 제공',
+    ]);
+    expect(labels(base, true)[1]).toBe(
+      '○ 담당기사 확인 중: 인근 지역 기사님들께도 함께 전달했어요 — 취소하고 다시 부르시면 오히려 늦어져요',
+    );
+  });
+
+  it.each<[string, Partial<Order>, string[]]>([
+    [
+      'assigned and en route',
+      { status: '기사배정', visitSlot: slot, enRouteAt: NOW },
+      [
+        '✓ 기사 배정: 배관 상태 사전 사진 도착',
+        '○ 방문 · 작업: 3월 9일 오후 2시',
+        '○ 기사님 출발 🚗: 곧 도착해요',
+      ],
+    ],
+    [
+      'arrived',
+      { status: '기사배정', enRouteAt: NOW - 60_000, arrivedAt: NOW, scheduleStatus: 'COUNTERED' },
+      [
+        '✓ 기사 배정: 배관 상태 사전 사진 도착',
+        '○ 방문 · 작업: 일정 재조율 중',
+        '✓ 기사님 도착 📍: 작업을 준비하고 있어요',
+      ],
+    ],
+    [
+      'finished and paid',
+      { status: '정산완료', scheduleStatus: 'PROPOSED', workDoneAt: NOW, paidAt: NOW },
+      ['✓ 기사 배정: 배관 상태 사전 사진 도착', '✓ 방문 · 작업: 기사 확인 대기'],
+    ],
+  ])('%s', (_label, fields, middle) => {
+    const steps = labels({ ...base, ...fields });
+    expect(steps[0]).toBe('✓ 예약 접수: 3월 5일');
+    expect(steps.slice(1, -1)).toEqual(middle);
+    expect(steps.at(-1)?.startsWith(fields.status === '정산완료' ? '✓' : '○')).toBe(true);
+  });
+});
+
+describe('payDateText', () => {
+  it.each([
+    [new Date(2026, 2, 5, 0, 5), '3월 5일 오전 12:05'],
+    [new Date(2026, 2, 5, 11, 59), '3월 5일 오전 11:59'],
+    [new Date(2026, 2, 5, 12, 0), '3월 5일 오후 12:00'],
+    [new Date(2026, 11, 31, 21, 7), '12월 31일 오후 9:07'],
+  ])('%s', (at, text) => {
+    expect(payDateText(at.getTime())).toBe(text);
+  });
+});
+
+describe('negotiationKey', () => {
+  it('moves when another device confirms, counters, re-proposes or cancels', () => {
+    const proposed: Order = { ...base, scheduleStatus: 'PROPOSED', scheduleRound: 1, proposedSlots: [slot] };
+    const key = negotiationKey(proposed);
+    expect(negotiationKey({ ...proposed, memo: '주차는 지하' })).toBe(key);
+    for (const moved of [
+      { ...proposed, status: '기사배정' as const, scheduleStatus: 'CONFIRMED' as const, visitSlot: slot },
+      { ...proposed, scheduleStatus: 'COUNTERED' as const, counterSlot: slot },
+      { ...proposed, scheduleRound: 2 },
+      { ...proposed, status: '취소' as const },
+    ]) {
+      expect(negotiationKey(moved)).not.toBe(key);
+    }
+    expect(negotiationKey(undefined)).not.toBe(key);
+  });
+});
