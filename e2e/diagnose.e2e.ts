@@ -114,8 +114,10 @@ describe.skipIf(browserMissing)('diagnose screen', () => {
   });
 
   it('closes the report and the water step with the browser Back, keeping the search, and focuses the report', async () => {
-    await page.goto(`${server.url}/`);
+    // A device that has seen the intro, so that home stays home in the history.
+    await page.goto(`${server.url}/login/`);
     await page.evaluate(() => localStorage.setItem('mbj.intro.v1', 'true'));
+    await page.goto(`${server.url}/`);
     await page.goto(`${server.url}/diagnose/`);
     await search(page, '은계파크자이');
     await page.getByRole('button', { name: /은계파크자이아파트/ }).click();

@@ -19,6 +19,7 @@ const ROUTES: Array<[string, string, string | null]> = [
   // With the provider's keys (without them the device shows the no-data state, "결제 결과").
   ['/pay/success/?paymentKey=k&orderId=MBJ1', '결제 완료', null],
   ['/pay/fail/', '결제 실패', null],
+  ['/pay/card/', '카드 연결', null],
   ['/review/', '후기 남기기', null],
   ['/support/', '고객센터', null],
   ['/guide/', '가이드', '가이드'],

@@ -318,6 +318,7 @@ describe.skipIf(browserMissing)('home, guide, support and policy screens', () =>
       ['/login/callback/', '카카오 로그인'],
       ['/pay/success/', '결제 완료'],
       ['/pay/fail/', '결제 실패'],
+      ['/pay/card/', '카드 연결'],
       ['/review/', '후기 남기기'],
       ['/support/', '고객센터'],
       ['/guide/', '가이드'],

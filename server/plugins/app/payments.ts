@@ -2,8 +2,24 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { syncCataloguePrices } from '../../payments/catalogue-prices';
 import { type ConfirmDeps, confirmPayment } from '../../payments/confirm';
+import { createGroupMoney, type GroupMoney, syncDealTerms } from '../../payments/group-money';
+import { cancelPayment, chargeBillingKey, issueBillingKey } from '../../payments/toss-billing';
 import { confirmWithProvider } from '../../payments/toss-client';
+import { registerGroupMoneyFunctions } from '../../routes/functions/group-money';
 import type { Settings } from '../../settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Group-purchase money (absent while payments are off). */
+    groupMoney?: GroupMoney;
+  }
+}
+
+/** How often every server looks for purchases to close, charge or refund. */
+export const GROUP_SWEEP_MS = 30_000;
+/** How long a household that just joined may take to register its card before closing drops it. */
+export const CARD_GRACE_MS = 10 * 60_000;
+const DEAL_MONEY_CHANNEL = 'mulbit_deal_money';
 
 /**
  * Payments: copies the catalogue's prices into the database (the order rules check new
@@ -14,8 +30,9 @@ export default fp(
   async function payments(app: FastifyInstance, opts: { settings: Settings; secretKey: string | null }) {
     const { settings, secretKey } = opts;
     await app.transact({ role: 'service' }, syncCataloguePrices);
+    await app.transact({ role: 'service' }, syncDealTerms);
     if (!secretKey) {
-      app.log.warn('TOSS_SECRET_KEY is not set: payments-confirm is off');
+      app.log.warn('TOSS_SECRET_KEY is not set: payments-confirm and group-purchase charges are off');
       return;
     }
     const leaseMs = settings.TOSS_TIMEOUT_MS + 5_000;
@@ -41,6 +58,39 @@ export default fp(
       const body =
         typeof answer.body.error === 'string' ? { ...answer.body, message: answer.body.error } : answer.body;
       return reply.code(answer.status).header('cache-control', 'no-store').send(body);
+    });
+
+    const billing = { base: settings.tossApiBase, secretKey, timeoutMs: settings.TOSS_TIMEOUT_MS };
+    const money = createGroupMoney({
+      transact: (fn) => app.transact({ role: 'service' }, fn),
+      provider: {
+        issue: (req) => issueBillingKey(billing, req),
+        charge: (key, req) => chargeBillingKey(billing, key, req),
+        cancel: (key, req) => cancelPayment(billing, key, req),
+      },
+      leaseMs: settings.TOSS_TIMEOUT_MS + 1_000,
+      graceMs: CARD_GRACE_MS,
+      now: Date.now,
+      log: app.log,
+    });
+    app.decorate('groupMoney', money);
+    registerGroupMoneyFunctions(app, money);
+    const logged = (p: Promise<void>) =>
+      p.catch((err: unknown) => app.log.error({ err }, 'group money sweep failed'));
+    // Changes of recruiting purchases (from any process) and a periodic sweep: a purchase
+    // left half-closed by a stopped server is finished by the next one.
+    const stopListening = await app.db.listen(DEAL_MONEY_CHANNEL, (id) => void money.settle(id), {
+      onReconnect: () => void logged(money.sweep()),
+    });
+    const timer = setInterval(() => void logged(money.sweep()), GROUP_SWEEP_MS);
+    timer.unref();
+    app.addHook('onReady', async () => {
+      void logged(money.sweep());
+    });
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await stopListening();
+      await money.stop();
     });
   },
   { name: 'payments', dependencies: ['db', 'functions'] },

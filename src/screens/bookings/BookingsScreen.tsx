@@ -6,6 +6,7 @@ import { AppBar, Frame, LinkButton, Rule, Screen, Sec } from '@/controls/kit';
 import { LoginCta } from '@/controls/LoginCta';
 import { TabBar } from '@/controls/TabBar';
 import { Toast, useToast } from '@/controls/Toast';
+import { useVisibleMyDeals } from '@/services/deals/use-deals';
 import { isSelfInstallFilter } from '@/services/orders/order-rules';
 import { getOrder } from '@/services/orders/orders';
 import { useMyOrders } from '@/services/orders/use-orders';
@@ -14,6 +15,7 @@ import { usePayReady } from '@/services/payments/use-pay-ready';
 import { useMyReviews } from '@/services/reviews/use-reviews';
 import { onRefusal } from '@/services/sync/refusals';
 import css from './bookings.module.css';
+import { GroupPurchaseCard } from './GroupPurchaseCard';
 import { type CardActions, payOrSignIn } from './orders/card-actions';
 import { refusalText } from './orders/order-card';
 import { SelfInstallCard } from './orders/SelfInstallCard';
@@ -21,6 +23,7 @@ import { VisitOrderCard } from './orders/VisitOrderCard';
 
 export function BookingsScreen() {
   const orders = useMyOrders() ?? [];
+  const memberships = useVisibleMyDeals() ?? [];
   const reviews = useMyReviews('written') ?? [];
   const signedIn = usePayReady();
   const [toast, showToast] = useToast();
@@ -48,14 +51,40 @@ export function BookingsScreen() {
       }),
     [showToast],
   );
+  // A purchase change the backend refused (a cancel after closing, say): the stored copy
+  // is back on the card; the toast says why.
+  const dealIds = useRef(new Set<string>());
+  dealIds.current = new Set(memberships.map((m) => m.deal.id));
+  useEffect(
+    () =>
+      onRefusal('deals', (r) => {
+        if (dealIds.current.has(r.id)) showToast(r.message);
+      }),
+    [showToast],
+  );
   const now = Date.now();
-  const empty = orders.length === 0;
+  const empty = orders.length === 0 && memberships.length === 0;
 
   return (
     <Frame tabbed>
       <AppBar title="내 예약" back="/" />
       <Screen>
         <LoginCta message="로그인하면 예약이 계정에 저장돼요" />
+        {memberships.length > 0 ? (
+          <section aria-label="공동구매 참여">
+            <Sec>공동구매 참여</Sec>
+            <div className={css.cards}>
+              {memberships.map(({ deal, participant }) => (
+                <GroupPurchaseCard
+                  key={participant.id}
+                  deal={deal}
+                  participant={participant}
+                  toast={showToast}
+                />
+              ))}
+            </div>
+          </section>
+        ) : null}
         {empty ? (
           <div className={css.empty}>
             <div className={css.emptyMark} aria-hidden="true">
@@ -69,7 +98,7 @@ export function BookingsScreen() {
             <Rule />
             <HowItWorks variant="visit" />
           </div>
-        ) : (
+        ) : orders.length === 0 ? null : (
           <section aria-label="내 예약">
             <Sec>내 예약</Sec>
             <div className={css.cards}>

@@ -57,3 +57,50 @@ export function makeDeal(extra: Partial<Deal> & { service?: ServiceKind } = {}):
 export function storeDeals(...deals: Deal[]): void {
   writeJson(DEALS_KEY, deals);
 }
+
+/*
+ * The server's side of the money steps, as its stored copy reaches the device: tests
+ * of the device's rules use these where the server would close, refund or settle.
+ */
+
+/** Closing: pledges with a registered card charged, the others dropped; then the floor test. */
+export function closeAsServer(deal: Deal, at: number): Deal {
+  if (deal.status !== 'RECRUITING') return deal;
+  const participants = deal.participants.map((p): DealParticipant => {
+    if (p.pay !== 'PLEDGED' && p.pay !== 'PUSH_PENDING') return p;
+    return p.hasBillingKey
+      ? { ...p, pay: 'CHARGED' }
+      : { ...p, pay: 'DROPPED', dropReason: '이탈', droppedAt: at };
+  });
+  if (participants.filter((p) => p.pay === 'CHARGED').length >= deal.floor)
+    return { ...deal, participants, closedAt: at, status: 'CONFIRMED', availabilityDueAt: at + 2 * DAY };
+  return {
+    ...deal,
+    closedAt: at,
+    status: 'EXPIRED',
+    cooldownUntil: at + 7 * DAY,
+    participants: participants.map((p) =>
+      p.pay === 'CHARGED' ? { ...p, pay: 'REFUNDED', dropReason: '무산', droppedAt: at } : p,
+    ),
+  };
+}
+
+/** A refund the provider confirmed. */
+export function refundAsServer(deal: Deal, id: string, reason: '철회' | '하자', at: number): Deal {
+  return {
+    ...deal,
+    participants: deal.participants.map((p) =>
+      p.id === id && p.pay === 'CHARGED' ? { ...p, pay: 'REFUNDED', dropReason: reason, droppedAt: at } : p,
+    ),
+  };
+}
+
+/** One household's confirmation settles the purchase. */
+export function finalizeAsServer(deal: Deal): Deal {
+  if (deal.status !== 'COMPLETED') return deal;
+  return {
+    ...deal,
+    status: 'SETTLED',
+    participants: deal.participants.map((p) => (p.pay === 'CHARGED' ? { ...p, pay: 'FINALIZED' } : p)),
+  };
+}

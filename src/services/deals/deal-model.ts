@@ -4,16 +4,17 @@
  *
  * Deal status (SETTLED and EXPIRED are final):
  *
- *   RECRUITING ──join reaching threshold, charged ≥ floor──▶ CONFIRMED ──assign──▶ SCHEDULED
- *       │  └──────join reaching threshold, charged < floor──▶ EXPIRED                  │
- *       └──────────read after the deadline─────────────────▶ EXPIRED                  │
+ *   RECRUITING ──server closes: charged ≥ floor──▶ CONFIRMED ──assign──▶ SCHEDULED
+ *       │  └──────server closes: charged < floor──▶ EXPIRED                        │
+ *       └──────────read after the deadline────────▶ EXPIRED                        │
  *   SETTLED ◀──finalize── COMPLETED ◀──all households done / markDealDone────────────┘
  *
  *   Staying put: joins and cancels while recruiting; availability and withdrawals while
  *   confirmed; re-assignment, slot changes and withdrawals while scheduled; defects
  *   while completed.
  *
- * A household's pledge:
+ * Closing, charging, refunds and settlement are the server's (`deal-money.ts` asks it);
+ * a device only joins and cancels pledges. A household's pledge:
  *
  *   PLEDGED ─(cancel | deadline)→ RELEASED
  *   PLEDGED ─(close, no payment method)→ DROPPED
@@ -101,6 +102,8 @@ export interface Deal {
   /** One visit time for every household without its own. */
   dealSlot?: Slot;
   completedAt?: number;
+  /** When the server closed recruitment and began charging; only the server writes it. */
+  closedAt?: number;
 }
 
 export interface DealTerms {

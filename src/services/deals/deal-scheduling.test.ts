@@ -9,7 +9,18 @@ import {
   slotToEpoch,
   upcomingDates,
 } from '../catalogue/slots';
-import { DAY, HOUR, kstDate, makeDeal, participant, slotIn, storeDeals, T0 } from './deal-fixtures.testing';
+import {
+  closeAsServer,
+  DAY,
+  HOUR,
+  kstDate,
+  makeDeal,
+  participant,
+  refundAsServer,
+  slotIn,
+  storeDeals,
+  T0,
+} from './deal-fixtures.testing';
 import {
   type AssignmentEntry,
   assignDealSlots,
@@ -39,8 +50,8 @@ import {
   type Deal,
   type DealParticipant,
   joinDeal,
+  patchDeal,
   readStoredDeals,
-  withdrawAfterConfirm,
 } from './deals';
 
 const LEAD = '시공일은 최소 4일 이후로 제안해 주세요 (세대 철회 보장 기간)';
@@ -184,6 +195,13 @@ describe('available times', () => {
   });
 });
 
+/** Every household registered its card and the server closed recruitment. */
+function asServerCloses(deal: Deal, at: number): Deal {
+  return patchDeal(deal.id, (d) =>
+    closeAsServer({ ...d, participants: d.participants.map((p) => ({ ...p, hasBillingKey: true })) }, at),
+  ) as Deal;
+}
+
 describe('assignment', () => {
   it('9 filter households over 2 days: the draft from the heatmap is stored, one per time, as offered', () => {
     let now = T0;
@@ -196,9 +214,9 @@ describe('assignment', () => {
       const r = joinDeal('A10001', '물빛마을1단지', '필터', `${100 + i}동 1001호`, undefined, tick());
       if (r.error === undefined) last = r.deal;
     }
-    const deal = last as Deal;
+    const deal = asServerCloses(last as Deal, tick());
     expect(deal.status).toBe('CONFIRMED');
-    withdrawAfterConfirm(deal.id, deal.participants[9].id, tick());
+    patchDeal(deal.id, (d) => refundAsServer(d, deal.participants[9].id, '철회', tick()));
     const households = deal.participants.slice(0, 9);
     // Days 7 and 8 (ahead of the lead even after the 48-hour window); crowded mornings,
     // one household sends nothing.
@@ -246,6 +264,7 @@ describe('assignment', () => {
       const r = joinDeal('A10001', '물빛마을1단지', '배관청소', `${i}동 101호`, undefined, tick());
       if (r.error === undefined) deal = r.deal;
     }
+    deal = asServerCloses(deal as Deal, tick());
     const offers: [number, number][][] = [
       [
         [5, 9],

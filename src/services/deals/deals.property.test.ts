@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEAL_SCHEDULE_LEAD_MS, type Slot, slotKey, upcomingDates } from '../catalogue/slots';
 import { PROPERTY_SEED } from '../testing/property-seed';
-import { HOUR, kstDate, T0 } from './deal-fixtures.testing';
+import { closeAsServer, finalizeAsServer, HOUR, kstDate, refundAsServer, T0 } from './deal-fixtures.testing';
 import {
   assignDealSlots,
   autoAssign,
@@ -19,8 +19,6 @@ import {
   type Deal,
   type DealParticipant,
   type DealStatus,
-  disputeDeal,
-  finalizeDeal,
   getDeal,
   isCharged,
   joinDeal,
@@ -29,7 +27,6 @@ import {
   type PayState,
   patchDeal,
   techPayout,
-  withdrawAfterConfirm,
 } from './deals';
 
 const STEPS = 80;
@@ -213,7 +210,25 @@ function join(deal: Deal, label: string, now: number): Outcome {
   const r = joinDeal(deal.kaptCode, deal.kaptName, deal.service, label, undefined, now);
   if (r.error !== undefined) return answered(r);
   // After a final deal the join opens another one, leaving this one alone.
-  return r.deal.id === deal.id ? { refused: false, joined: true, stamped: true } : UNTOUCHED;
+  if (r.deal.id !== deal.id) return UNTOUCHED;
+  // The household registers its card; the join that reaches the threshold is closed by the server.
+  const joined = patchDeal(
+    deal.id,
+    (d) => ({
+      ...d,
+      participants: d.participants.map((p) => (p.id === r.participantId ? { ...p, hasBillingKey: true } : p)),
+    }),
+    now,
+  ) as Deal;
+  if (activeCount(joined) >= joined.threshold) patchDeal(deal.id, (d) => closeAsServer(d, now), now);
+  return { refused: false, joined: true, stamped: true };
+}
+
+/** The server's answer to a money step, as its stored copy reaches the device. */
+function asServer(deal: Deal, when: DealStatus[], change: (d: Deal) => Deal, now: number): Outcome {
+  if (!when.includes(deal.status)) return UNTOUCHED;
+  patchDeal(deal.id, change, now);
+  return WROTE;
 }
 
 /** The move that takes the deal one status further, as its households and technician would. */
@@ -237,9 +252,9 @@ function advance(deal: Deal, seed: number, now: number): Outcome {
       markDealDone(deal.id, now);
       return WROTE;
     case 'COMPLETED':
-      if (seed % 2) disputeDeal(deal.id, pick(deal, seed), now);
-      else finalizeDeal(deal.id, now);
-      return WROTE;
+      return seed % 2
+        ? asServer(deal, ['COMPLETED'], (d) => refundAsServer(d, pick(deal, seed), '하자', now), now)
+        : asServer(deal, ['COMPLETED'], finalizeAsServer, now);
     default:
       return UNTOUCHED;
   }
@@ -254,10 +269,9 @@ function run(step: Step, deal: Deal, now: number): Outcome {
       cancelJoin(id, pick(deal, step.who), now);
       return WROTE;
     case 'withdraw':
-      return answered(withdrawAfterConfirm(id, pick(deal, step.who), now));
+      return asServer(deal, ['CONFIRMED'], (d) => refundAsServer(d, pick(deal, step.who), '철회', now), now);
     case 'dispute':
-      disputeDeal(id, pick(deal, step.who), now);
-      return WROTE;
+      return asServer(deal, ['COMPLETED'], (d) => refundAsServer(d, pick(deal, step.who), '하자', now), now);
     case 'unlink':
     case 'pending': {
       const target = pick(deal, step.who);
@@ -290,8 +304,7 @@ function run(step: Step, deal: Deal, now: number): Outcome {
       markDealDone(id, now);
       return WROTE;
     case 'finalize':
-      finalizeDeal(id, now);
-      return WROTE;
+      return asServer(deal, ['COMPLETED'], finalizeAsServer, now);
     case 'wait':
       // The clock moves on; the read after it runs the expiry pass.
       return UNTOUCHED;
@@ -311,7 +324,12 @@ describe('one group purchase under any sequence of household and technician acti
         vi.setSystemTime(now);
         const opened = joinDeal('A10001', '물빛마을1단지', service, '0동 101호', undefined, now);
         if (opened.error !== undefined) throw new Error(opened.error);
-        let prev = opened.deal;
+        // Its card registered, as every household joining through the app does.
+        let prev = patchDeal(
+          opened.deal.id,
+          (d) => ({ ...d, participants: d.participants.map((p) => ({ ...p, hasBillingKey: true })) }),
+          now,
+        ) as Deal;
         let joined = 1;
         const ledger = new Map<string, Ledger>();
         const runSeen = new Set<string>();

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { subscribeChange } from '../device/local-store';
 import { DAY, HOUR, makeDeal, participant, slotIn, storeDeals, T0 } from './deal-fixtures.testing';
+import { type MoneyDeps, withdrawAfterConfirm } from './deal-money';
 import { assignDealSlots, requestSlotChange, submitAvailability } from './deal-scheduling';
 import {
   activeCount,
@@ -12,8 +13,6 @@ import {
   type Deal,
   type DealStatus,
   dealDday,
-  disputeDeal,
-  finalizeDeal,
   findOpenDeal,
   getDeal,
   isActivePart,
@@ -31,7 +30,6 @@ import {
   subscribeDeals,
   techPayout,
   visibleMyDeals,
-  withdrawAfterConfirm,
 } from './deals';
 
 const KAPT = 'A10001';
@@ -117,7 +115,7 @@ describe('joining', () => {
         label: '101동 1001호',
         joinedAt: T0,
         pay: 'PLEDGED',
-        hasBillingKey: true,
+        hasBillingKey: false,
         payMethod: '네이버페이',
       },
     ]);
@@ -159,58 +157,20 @@ describe('joining', () => {
     ['필터', 10],
     ['배관청소', 5],
   ] as const)(
-    '%s: the join reaching %i households returns the deal already confirmed and charged',
+    '%s: the join reaching %i households leaves closing and charging to the server',
     (service, n) => {
-      const results = joinMany(service, n);
-      expect(dealOf(results[n - 2]).status).toBe('RECRUITING');
-      const deal = dealOf(results[n - 1]);
-      const at = T0 + n * 1000;
-      expect(deal.status).toBe('CONFIRMED');
-      expect(deal.availabilityDueAt).toBe(at + 48 * HOUR);
-      expect(deal.participants.every((p) => p.pay === 'CHARGED')).toBe(true);
-      expect(stored(deal.id)).toEqual(deal);
-      expect(techPayout(deal)).toBe(n * deal.techShare);
-      expect(joinDeal(KAPT, KAPT, service, '99동 101호', undefined, at + 1)).toEqual({
+      const deal = dealOf(joinMany(service, n)[n - 1]);
+      expect(deal.status).toBe('RECRUITING');
+      expect(activeCount(deal)).toBe(n);
+      expect(deal.participants.every((p) => p.pay === 'PLEDGED' && !p.hasBillingKey)).toBe(true);
+      expect(chargedCount(deal)).toBe(0);
+      // Once the server has closed it (its copy arrived), the device joins no more.
+      patchDeal(deal.id, (d) => ({ ...d, closedAt: T0 + 60_000 }));
+      expect(joinDeal(KAPT, KAPT, service, '99동 101호', undefined, T0 + 61_000)).toEqual({
         error: '이미 성사된 공구예요. 다음 모집을 기다려주세요.',
       });
     },
   );
-
-  it.each([
-    // 3 of 10 filter households without a payment method: 7 charged is exactly the floor.
-    [3, 'CONFIRMED'],
-    [4, 'EXPIRED'],
-  ] as const)('closing with %i households not chargeable ends %s', (unlinked, status) => {
-    const opened = dealOf(joinMany('필터', 1)[0]);
-    joinMany('필터', 8, 2);
-    patchDeal(opened.id, (d) => ({
-      ...d,
-      participants: d.participants.map((p, i) => (i < unlinked ? { ...p, hasBillingKey: false } : p)),
-    }));
-    const at = T0 + 50_000;
-    const deal = dealOf(joinDeal(KAPT, KAPT, '필터', '10동 101호', undefined, at));
-    expect(deal.status).toBe(status);
-    const dropped = deal.participants.slice(0, unlinked);
-    expect(dropped.every((p) => p.pay === 'DROPPED' && p.dropReason === '이탈' && p.droppedAt === at)).toBe(
-      true,
-    );
-    const rest = deal.participants.slice(unlinked);
-    if (status === 'CONFIRMED') {
-      expect(rest.every((p) => p.pay === 'CHARGED')).toBe(true);
-      expect(deal.cooldownUntil).toBeUndefined();
-    } else {
-      expect(rest.every((p) => p.pay === 'REFUNDED' && p.dropReason === '무산' && p.droppedAt === at)).toBe(
-        true,
-      );
-      expect(deal.cooldownUntil).toBe(at + 7 * DAY);
-      expect(deal.availabilityDueAt).toBeUndefined();
-      expect(chargedCount(deal)).toBe(0);
-      expect(techPayout(deal)).toBe(0);
-      expect(joinDeal(KAPT, KAPT, '필터', '11동', undefined, at + 1)).toEqual({
-        error: '직전 모집이 미달로 끝났어요. 7일 후 다시 열 수 있어요.',
-      });
-    }
-  });
 
   it('joins that vanish meanwhile, or a complex with two services, stay apart', () => {
     const cleaning = dealOf(joinDeal(KAPT, KAPT, '배관청소', '1동', undefined, T0));
@@ -320,7 +280,8 @@ describe('expiry on read and the cooldown', () => {
   });
 });
 
-type Op = 'cancel' | 'withdraw' | 'dispute' | 'finalize' | 'done' | 'assign' | 'avail' | 'change';
+// The money steps (withdraw, dispute, finalize) are the server's: see deal-money.test.ts.
+type Op = 'cancel' | 'done' | 'assign' | 'avail' | 'change';
 
 const SLOT_A = slotIn(10, 9);
 const SLOT_B = slotIn(10, 12);
@@ -328,9 +289,6 @@ const NEW_TIMES = [slotIn(6, 9), slotIn(6, 12), slotIn(6, 15)];
 
 const OPS: Record<Op, () => unknown> = {
   cancel: () => cancelJoin('D1', 'A', T0),
-  withdraw: () => withdrawAfterConfirm('D1', 'A', T0),
-  dispute: () => disputeDeal('D1', 'A', T0),
-  finalize: () => finalizeDeal('D1', T0),
   done: () => markDealDone('D1', T0),
   assign: () =>
     assignDealSlots(
@@ -346,7 +304,6 @@ const OPS: Record<Op, () => unknown> = {
 };
 
 const STATE_ERRORS: Partial<Record<Op, string>> = {
-  withdraw: '철회 가능한 상태가 아니에요.',
   assign: '시공 시각을 배정할 수 있는 상태가 아니에요.',
   avail: '지금은 가능 시간을 낼 수 있는 상태가 아니에요.',
   change: '지금은 시간을 바꿀 수 있는 상태가 아니에요.',
@@ -357,9 +314,6 @@ const R = 'refused';
 const STATUS_MATRIX: Record<DealStatus, Record<Op, DealStatus | typeof R>> = {
   RECRUITING: {
     cancel: 'RECRUITING',
-    withdraw: R,
-    dispute: 'RECRUITING',
-    finalize: 'RECRUITING',
     done: 'RECRUITING',
     assign: R,
     avail: R,
@@ -367,9 +321,6 @@ const STATUS_MATRIX: Record<DealStatus, Record<Op, DealStatus | typeof R>> = {
   },
   CONFIRMED: {
     cancel: 'CONFIRMED',
-    withdraw: 'CONFIRMED',
-    dispute: 'CONFIRMED',
-    finalize: 'CONFIRMED',
     done: 'CONFIRMED',
     assign: 'SCHEDULED',
     avail: 'CONFIRMED',
@@ -377,9 +328,6 @@ const STATUS_MATRIX: Record<DealStatus, Record<Op, DealStatus | typeof R>> = {
   },
   SCHEDULED: {
     cancel: 'SCHEDULED',
-    withdraw: 'SCHEDULED',
-    dispute: 'SCHEDULED',
-    finalize: 'SCHEDULED',
     done: 'COMPLETED',
     assign: 'SCHEDULED',
     avail: R,
@@ -387,9 +335,6 @@ const STATUS_MATRIX: Record<DealStatus, Record<Op, DealStatus | typeof R>> = {
   },
   COMPLETED: {
     cancel: 'COMPLETED',
-    withdraw: R,
-    dispute: 'COMPLETED',
-    finalize: 'SETTLED',
     done: 'COMPLETED',
     assign: R,
     avail: R,
@@ -397,9 +342,6 @@ const STATUS_MATRIX: Record<DealStatus, Record<Op, DealStatus | typeof R>> = {
   },
   SETTLED: {
     cancel: 'SETTLED',
-    withdraw: R,
-    dispute: 'SETTLED',
-    finalize: 'SETTLED',
     done: 'SETTLED',
     assign: R,
     avail: R,
@@ -407,9 +349,6 @@ const STATUS_MATRIX: Record<DealStatus, Record<Op, DealStatus | typeof R>> = {
   },
   EXPIRED: {
     cancel: 'EXPIRED',
-    withdraw: R,
-    dispute: 'EXPIRED',
-    finalize: 'EXPIRED',
     done: 'EXPIRED',
     assign: R,
     avail: R,
@@ -470,14 +409,9 @@ describe('DealStatus transitions', () => {
 
   it('changes on an unknown deal return and write nothing', () => {
     storeDeals(dealIn('COMPLETED'));
-    for (const change of [cancelJoin, disputeDeal]) expect(change('none', 'A', T0)).toBeUndefined();
-    expect(finalizeDeal('none', T0)).toBeUndefined();
+    expect(cancelJoin('none', 'A', T0)).toBeUndefined();
     expect(markDealDone('none', T0)).toBeUndefined();
     expect(patchDeal('none', (d) => d, T0)).toBeUndefined();
-    expect(withdrawAfterConfirm('none', 'A', T0)).toEqual({
-      deal: undefined,
-      error: '철회 가능한 상태가 아니에요.',
-    });
     expect(stored()).toEqual(dealIn('COMPLETED'));
   });
 });
@@ -495,42 +429,6 @@ describe('PayState transitions', () => {
       undefined,
     ],
     [
-      'withdraw, confirmed',
-      'CONFIRMED',
-      'CHARGED',
-      () => withdrawAfterConfirm('D1', 'A', at),
-      'REFUNDED',
-      '철회',
-    ],
-    [
-      'withdraw twice',
-      'CONFIRMED',
-      'REFUNDED',
-      () => withdrawAfterConfirm('D1', 'A', at),
-      'REFUNDED',
-      '무산',
-    ],
-    [
-      'withdraw, scheduled',
-      'SCHEDULED',
-      'CHARGED',
-      () => withdrawAfterConfirm('D1', 'A', at),
-      'REFUNDED',
-      '철회',
-    ],
-    ['dispute, completed', 'COMPLETED', 'CHARGED', () => disputeDeal('D1', 'A', at), 'REFUNDED', '하자'],
-    ['dispute, scheduled', 'SCHEDULED', 'CHARGED', () => disputeDeal('D1', 'A', at), 'CHARGED', undefined],
-    ['dispute, settled', 'SETTLED', 'FINALIZED', () => disputeDeal('D1', 'A', at), 'FINALIZED', undefined],
-    ['finalize', 'COMPLETED', 'CHARGED', () => finalizeDeal('D1', at), 'FINALIZED', undefined],
-    [
-      'finalize a disputed household',
-      'COMPLETED',
-      'REFUNDED',
-      () => finalizeDeal('D1', at),
-      'REFUNDED',
-      '무산',
-    ],
-    [
       'expire a pending pledge',
       'RECRUITING',
       'PUSH_PENDING',
@@ -539,21 +437,20 @@ describe('PayState transitions', () => {
       undefined,
     ],
   ] as const)('%s: %s deal, %s → %s', (_name, status, from, action, to, reason) => {
-    const refunded = from === 'REFUNDED' ? { dropReason: '무산' as const, droppedAt: T0 } : {};
     storeDeals(
       makeDeal({
         status,
-        participants: [participant('A', from, { slot: SLOT_A, ...refunded }), participant('B', 'CHARGED')],
+        participants: [participant('A', from, { slot: SLOT_A }), participant('B', 'CHARGED')],
       }),
     );
     action();
     const a = stored()?.participants[0];
     expect(a?.pay).toBe(to);
     expect(a?.dropReason).toBe(reason);
-    expect(a?.droppedAt).toBe(reason === undefined ? undefined : reason === '무산' ? T0 : at);
+    expect(a?.droppedAt).toBe(reason === undefined ? undefined : at);
   });
 
-  it('one confirmation settles every household; a disputed one stays refunded', () => {
+  it('closing the remaining work stamps the households not yet checked off', () => {
     storeDeals(
       makeDeal({
         status: 'SCHEDULED',
@@ -568,42 +465,55 @@ describe('PayState transitions', () => {
     const done = markDealDone('D1', T0);
     expect(done?.completedAt).toBe(T0);
     expect(done?.participants.map((p) => p.doneAt)).toEqual([T0 - HOUR, T0, T0, undefined]);
-    disputeDeal('D1', 'B', T0 + 1);
-    const settled = finalizeDeal('D1', T0 + 2);
-    expect(settled?.status).toBe('SETTLED');
-    expect(settled?.participants.map((p) => p.pay)).toEqual([
-      'FINALIZED',
-      'REFUNDED',
-      'FINALIZED',
-      'RELEASED',
-    ]);
-    expect(techPayout(settled as Deal)).toBe(2 * 90_000);
+    expect(done?.participants.map((p) => p.pay)).toEqual(['CHARGED', 'CHARGED', 'CHARGED', 'RELEASED']);
+    expect(techPayout(done as Deal)).toBe(3 * 90_000);
   });
 });
 
-describe('withdrawal cut-off', () => {
+describe('withdrawal cut-off, checked on the device before asking the server', () => {
   const visit = Date.parse(`${SLOT_A.date}T09:00:00+09:00`);
+  /** The server's part: it refunds and answers the stored purchase. */
+  function server(): MoneyDeps & { calls: number } {
+    const fake = {
+      calls: 0,
+      invoke: async (_name: string, body: Record<string, unknown>) => {
+        fake.calls += 1;
+        const deal = stored(body.dealId as string) as Deal;
+        const refunded = {
+          ...deal,
+          updatedAt: deal.updatedAt + 1,
+          participants: deal.participants.map((p) =>
+            p.id === body.participantId ? { ...p, pay: 'REFUNDED' as const, dropReason: '철회' as const } : p,
+          ),
+        };
+        return { data: { deal: refunded }, error: null };
+      },
+    };
+    return fake;
+  }
 
   it.each([
     ['exactly 2 days before the visit', visit - 2 * DAY, undefined],
     ['one millisecond later', visit - 2 * DAY + 1, '시공 이틀 전부터는 철회할 수 없어요. (사전 고지)'],
     ['after the visit', visit + HOUR, '시공 이틀 전부터는 철회할 수 없어요. (사전 고지)'],
-  ])('own time, %s', (_name, now, error) => {
+  ])('own time, %s', async (_name, now, error) => {
     storeDeals(dealIn('SCHEDULED'));
-    const result = withdrawAfterConfirm('D1', 'A', now);
+    const fake = server();
+    const result = await withdrawAfterConfirm('D1', 'A', now, fake);
     expect(result.error).toBe(error);
+    expect(fake.calls).toBe(error ? 0 : 1);
     expect(stored()?.participants[0].pay).toBe(error ? 'CHARGED' : 'REFUNDED');
-    expect(result.deal?.participants[0].pay).toBe(error ? 'CHARGED' : 'REFUNDED');
   });
 
-  it('falls back to the shared time, then to the deal start; a confirmed deal has no limit', () => {
+  it('falls back to the shared time, then to the deal start; a confirmed deal has no limit', async () => {
     const shared = slotIn(3, 9);
     const sharedAt = Date.parse(`${shared.date}T09:00:00+09:00`);
+    const withdrawAt = async (now: number) => (await withdrawAfterConfirm('D1', 'A', now, server())).error;
     storeDeals(
       makeDeal({ status: 'SCHEDULED', dealSlot: shared, participants: [participant('A', 'CHARGED')] }),
     );
-    expect(withdrawAfterConfirm('D1', 'A', sharedAt - 2 * DAY + 1).error).toBeDefined();
-    expect(withdrawAfterConfirm('D1', 'A', sharedAt - 2 * DAY).error).toBeUndefined();
+    expect(await withdrawAt(sharedAt - 2 * DAY + 1)).toBeDefined();
+    expect(await withdrawAt(sharedAt - 2 * DAY)).toBeUndefined();
 
     storeDeals(
       makeDeal({
@@ -612,16 +522,15 @@ describe('withdrawal cut-off', () => {
         participants: [participant('A', 'CHARGED')],
       }),
     );
-    expect(withdrawAfterConfirm('D1', 'A', T0 + DAY + 1).error).toBeDefined();
-    expect(withdrawAfterConfirm('D1', 'A', T0 + DAY).error).toBeUndefined();
+    expect(await withdrawAt(T0 + DAY + 1)).toBeDefined();
+    expect(await withdrawAt(T0 + DAY)).toBeUndefined();
 
     storeDeals(
       makeDeal({ status: 'CONFIRMED', scheduledAt: T0, participants: [participant('A', 'CHARGED')] }),
     );
-    const result = withdrawAfterConfirm('D1', 'A', T0 + 30 * DAY);
-    expect(result.error).toBeUndefined();
-    // The last household leaving keeps the deal where it was.
-    expect(result.deal?.status).toBe('CONFIRMED');
+    expect(await withdrawAt(T0 + 30 * DAY)).toBeUndefined();
+    expect(await withdrawAt(T0)).toBeUndefined();
+    expect(stored()?.status).toBe('CONFIRMED');
   });
 });
 

@@ -9,28 +9,23 @@
  */
 
 import {
-  AVAILABILITY_WINDOW_MS,
   DEAL_WINDOW_DAYS,
   REOPEN_COOLDOWN_DAYS,
   type ServiceKind,
   WITHDRAW_CUTOFF_DAYS,
 } from '../catalogue/pricing';
-import { slotToEpoch } from '../catalogue/slots';
 import { newId } from '../device/ids';
 import { emitChange, readJson, subscribeChange, writeJson } from '../device/local-store';
 import {
-  activeCount,
   DAY_MS,
   DEAL_TERMS,
   DEFAULT_PAY_METHOD,
   type Deal,
   type DealParticipant,
-  findParticipant,
   isActivePart,
   isCharged,
   isPledge,
   mapParticipant,
-  participantSlot,
 } from './deal-model';
 
 export * from './deal-model';
@@ -235,31 +230,6 @@ export function updateDeal(
   return updated;
 }
 
-function refund(p: DealParticipant, reason: '무산' | '철회' | '하자', at: number): DealParticipant {
-  return { ...p, pay: 'REFUNDED', dropReason: reason, droppedAt: at };
-}
-
-/** Charges every pledge at once; the purchase goes ahead only with `floor` charged households. */
-function closeRecruitment(deal: Deal, at: number): Deal {
-  if (deal.status !== 'RECRUITING') return deal;
-  const participants = deal.participants.map((p): DealParticipant => {
-    if (!isPledge(p.pay)) return p;
-    return p.hasBillingKey
-      ? { ...p, pay: 'CHARGED' }
-      : { ...p, pay: 'DROPPED', dropReason: '이탈', droppedAt: at };
-  });
-  const charged = participants.filter((p) => p.pay === 'CHARGED').length;
-  if (charged >= deal.floor) {
-    return { ...deal, participants, status: 'CONFIRMED', availabilityDueAt: at + AVAILABILITY_WINDOW_MS };
-  }
-  return {
-    ...deal,
-    status: 'EXPIRED',
-    cooldownUntil: at + REOPEN_COOLDOWN_MS,
-    participants: participants.map((p) => (p.pay === 'CHARGED' ? refund(p, '무산', at) : p)),
-  };
-}
-
 /** Joins the complex's open deal of the service, or opens one. */
 export function joinDeal(
   kaptCode: string,
@@ -276,13 +246,14 @@ export function joinDeal(
     label,
     joinedAt: now,
     pay: 'PLEDGED',
-    hasBillingKey: true,
+    // Set by the server once the household's card is registered.
+    hasBillingKey: false,
     payMethod: payMethod || DEFAULT_PAY_METHOD,
   };
 
   const open = findOpenDeal(kaptCode, service, now);
   if (open) {
-    if (open.status !== 'RECRUITING') return { error: JOIN_CLOSED_ERROR };
+    if (open.status !== 'RECRUITING' || open.closedAt !== undefined) return { error: JOIN_CLOSED_ERROR };
     const trimmed = label.trim();
     if (trimmed && open.participants.some((p) => isActivePart(p) && (p.label ?? '').trim() === trimmed)) {
       return { error: JOIN_DUPLICATE_ERROR };
@@ -294,11 +265,8 @@ export function joinDeal(
     );
     if (!joined) return { error: JOIN_FAILED_ERROR };
     addMembership({ dealId: joined.id, participantId: participant.id });
-    const closed =
-      activeCount(joined) >= joined.threshold
-        ? updateDeal(joined.id, (d) => closeRecruitment(d, now), now)
-        : undefined;
-    return { deal: closed ?? joined, participantId: participant.id };
+    // Reaching the threshold is the server's to act on: it closes and charges once.
+    return { deal: joined, participantId: participant.id };
   }
 
   const failed = lastExpired(kaptCode, service, now);
@@ -334,67 +302,6 @@ export function cancelJoin(
     (d) =>
       d.status === 'RECRUITING'
         ? mapParticipant(d, participantId, (p) => (p.pay === 'PLEDGED' ? { ...p, pay: 'RELEASED' } : p))
-        : d,
-    now,
-  );
-}
-
-/** The instant a household's withdrawal window is measured against. */
-function withdrawReference(deal: Deal, p: DealParticipant | undefined): number | undefined {
-  const slot = p ? participantSlot(deal, p) : deal.dealSlot;
-  const at = slot ? slotToEpoch(slot) : Number.NaN;
-  return Number.isFinite(at) ? at : deal.scheduledAt;
-}
-
-/** A charged household leaves a purchase that went ahead and is refunded. */
-export function withdrawAfterConfirm(
-  dealId: string,
-  participantId: string,
-  now: number = Date.now(),
-): DealResult {
-  const deal = getDeal(dealId, now);
-  if (!deal || (deal.status !== 'CONFIRMED' && deal.status !== 'SCHEDULED')) {
-    return { deal, error: WITHDRAW_STATE_ERROR };
-  }
-  const ref = withdrawReference(deal, findParticipant(deal, participantId));
-  if (deal.status === 'SCHEDULED' && ref !== undefined && now > ref - WITHDRAW_CUTOFF_MS) {
-    return { deal, error: WITHDRAW_CUTOFF_ERROR };
-  }
-  const updated = updateDeal(
-    dealId,
-    (d) => mapParticipant(d, participantId, (p) => (p.pay === 'CHARGED' ? refund(p, '철회', now) : p)),
-    now,
-  );
-  return updated ? { deal: updated } : { deal, error: WITHDRAW_STATE_ERROR };
-}
-
-/** A defect reported after completion refunds that household. */
-export function disputeDeal(
-  dealId: string,
-  participantId: string,
-  now: number = Date.now(),
-): Deal | undefined {
-  return updateDeal(
-    dealId,
-    (d) =>
-      d.status === 'COMPLETED'
-        ? mapParticipant(d, participantId, (p) => (p.pay === 'CHARGED' ? refund(p, '하자', now) : p))
-        : d,
-    now,
-  );
-}
-
-/** One household's confirmation settles the purchase for every household. */
-export function finalizeDeal(dealId: string, now: number = Date.now()): Deal | undefined {
-  return updateDeal(
-    dealId,
-    (d) =>
-      d.status === 'COMPLETED'
-        ? {
-            ...d,
-            status: 'SETTLED',
-            participants: d.participants.map((p) => (p.pay === 'CHARGED' ? { ...p, pay: 'FINALIZED' } : p)),
-          }
         : d,
     now,
   );

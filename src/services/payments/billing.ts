@@ -1,4 +1,6 @@
-import { failUrl, LOGIN_NEEDED, PAY_DEPS, type PayDeps, SCRIPT_FAILED } from './pay-request';
+import type { Deal } from '../deals/deal-model';
+import { adoptServerDeal, MONEY_DEPS, MONEY_UNREACHABLE, type MoneyDeps } from '../deals/deal-money';
+import { failUrl, LOGIN_NEEDED, PAY_DEPS, type PayDeps, SCRIPT_FAILED, safeRetryPath } from './pay-request';
 import { TOSS_CLIENT_KEY } from './pay-settings';
 import type { TossPaymentsGlobal } from './toss-loader';
 
@@ -59,4 +61,66 @@ export async function startCardRegistration(
       successUrl: cardSuccessUrl(origin, registration),
       failUrl: failUrl(origin, undefined, registration.returnPath),
     });
+}
+
+/** What the card page received from the provider. */
+export interface CardReturn {
+  authKey: string;
+  customerKey: string;
+  dealId: string;
+  participantId: string;
+  returnPath: string;
+}
+
+/** The card page's query, or null when the provider's keys or ours are missing. */
+export function cardReturnOf(params: { get(key: string): string | null }): CardReturn | null {
+  const authKey = params.get('authKey');
+  const customerKey = params.get('customerKey');
+  const dealId = params.get('deal');
+  const participantId = params.get('participant');
+  if (!authKey || !customerKey || !dealId || !participantId) return null;
+  return { authKey, customerKey, dealId, participantId, returnPath: safeRetryPath(params.get('return')) };
+}
+
+export type CardOutcome =
+  | { ok: true; deal?: Deal; unitPrice?: number; cardNumber?: string }
+  | { ok: false; error: string; retry: boolean };
+
+/** Refusals that a later try may get past: the join not on the server yet, the provider's answer lost. */
+const RETRYABLE = new Set(['not_synced', 'card_unknown']);
+
+export const CARD_TEXT = {
+  noSession: '로그인이 풀렸어요. 다시 로그인한 뒤 카드를 연결해주세요.',
+  failed: '카드를 연결하지 못했어요. 다시 시도해주세요.',
+} as const;
+
+/**
+ * Hands the provider's authKey to our server, which exchanges it for a billing key that
+ * stays on the server; the household's stored purchase then says a card is connected.
+ */
+export async function completeCardRegistration(
+  r: CardReturn,
+  deps: MoneyDeps = MONEY_DEPS,
+): Promise<CardOutcome> {
+  const answer = await deps.invoke('deals-card', {
+    authKey: r.authKey,
+    customerKey: r.customerKey,
+    dealId: r.dealId,
+    participantId: r.participantId,
+  });
+  if (answer.error) {
+    if (answer.error.status === undefined) return { ok: false, error: MONEY_UNREACHABLE, retry: true };
+    if (answer.error.status === 401) return { ok: false, error: CARD_TEXT.noSession, retry: false };
+    const text = /[가-힣]/.test(answer.error.message) ? answer.error.message : CARD_TEXT.failed;
+    const retry = answer.error.status >= 500 || RETRYABLE.has(answer.error.code);
+    return { ok: false, error: text, retry };
+  }
+  const deal = adoptServerDeal(answer.data?.deal);
+  const card = answer.data?.card as { number?: unknown } | undefined;
+  return {
+    ok: true,
+    deal,
+    unitPrice: deal?.unitPrice,
+    cardNumber: typeof card?.number === 'string' ? card.number : undefined,
+  };
 }

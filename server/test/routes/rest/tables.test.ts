@@ -50,28 +50,29 @@ describe('deals', () => {
       ...deal(id, []),
       data: { ...deal(id, []).data, status, updatedAt, participants },
     });
-    await a.post(
-      '/rest/v1/deals',
-      copy(200, 'CONFIRMED', [
-        { id: 'P1', pay: 'CHARGED', updatedAt: 200 },
-        { id: 'P2', pay: 'CHARGED', updatedAt: 150 },
-      ]),
-    );
-    // An out-of-date copy: still recruiting, but it carries P2's own later change and a new P3.
+    // As the server stores a purchase it closed and charged.
+    const charged = copy(200, 'CONFIRMED', [
+      { id: 'P1', pay: 'CHARGED', updatedAt: 200 },
+      { id: 'P2', pay: 'CHARGED', updatedAt: 150 },
+    ]);
+    await server.sql('INSERT INTO deals (id, data) VALUES ($1, $2::jsonb)', [
+      id,
+      JSON.stringify(charged.data),
+    ]);
+    // An out-of-date copy: still recruiting, but it carries P2's own later change.
+    const slots = [{ date: '2026-06-05', hour: 9 }];
     const stale = await a.post<{ rows: DealRow[] }>(
       '/rest/v1/deals',
       copy(100, 'RECRUITING', [
         { id: 'P1', pay: 'PLEDGED', updatedAt: 90 },
-        { id: 'P2', pay: 'RELEASED', updatedAt: 180 },
-        { id: 'P3', pay: 'PLEDGED', updatedAt: 100 },
+        { id: 'P2', pay: 'CHARGED', availableSlots: slots, updatedAt: 180 },
       ]),
     );
     const row = stale.body.rows[0]!;
     expect(row.status).toBe('CONFIRMED');
     expect(row.data.participants).toEqual([
       { id: 'P1', pay: 'CHARGED', updatedAt: 200 },
-      { id: 'P2', pay: 'RELEASED', updatedAt: 180 },
-      { id: 'P3', pay: 'PLEDGED', updatedAt: 100 },
+      { id: 'P2', pay: 'CHARGED', availableSlots: slots, updatedAt: 180 },
     ]);
     // A later copy takes over the purchase-wide fields.
     const later = await a.post<{ rows: DealRow[] }>(

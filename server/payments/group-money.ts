@@ -1,0 +1,512 @@
+import { z } from 'zod';
+import { DEAL_TERMS } from '../../src/services/deals/deal-model';
+import { refusalOf } from '../db/errors';
+import type { Caller, Queryable } from '../db/types';
+import { orderPaymentOf, releaseLease, renewLease, settleApproved, settleRefused } from './ledger';
+import type { IssueAnswer, MoneyAnswer } from './toss-billing';
+import { storableAnswer } from './toss-client';
+
+/**
+ * Group purchases with real money, on the server:
+ *
+ *   card page ──"deals-card"──► billing key issued, kept in app.deal_cards, hasBillingKey true
+ *   deal changed (notice) / sweep ──► app.close_deal (once, under the row lock)
+ *        charging ──► one provider charge per household (ledger row, lease, Idempotency-Key)
+ *                       done → CHARGED · declined → DROPPED "이탈" · unknown → asked again later
+ *                 ──► app.finish_deal_closing: floor test with the households actually charged
+ *   "deals-withdraw" / "deals-dispute" / floor missed ──► refund pending ──► provider cancel ──► REFUNDED
+ *   "deals-finalize" ──► SETTLED, CHARGED → FINALIZED
+ *
+ * Whatever stops in the middle (a crash, an unknown answer) is picked up by the next
+ * notice or sweep: the ledger says what was asked, the provider's idempotency replays
+ * what it answered, so no household is charged or refunded twice.
+ */
+
+export interface Provider {
+  issue(req: { authKey: string; customerKey: string }): Promise<IssueAnswer>;
+  charge(
+    billingKey: string,
+    req: { customerKey: string; amount: number; orderId: string; orderName: string },
+  ): Promise<MoneyAnswer>;
+  cancel(paymentKey: string, req: { payOrderId: string; cancelReason: string }): Promise<MoneyAnswer>;
+}
+
+export interface GroupMoneyDeps {
+  transact: <T>(fn: (tx: Queryable) => Promise<T>) => Promise<T>;
+  provider: Provider;
+  /** How long one process holds a charge or refund before another may ask again. */
+  leaseMs: number;
+  /** How long a household that joined may take to register its card before closing drops it. */
+  graceMs: number;
+  now: () => number;
+  log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
+}
+
+/** Test hooks around each charge; one that throws stops the run there, as a crash would. */
+export interface GroupMoneyHooks {
+  beforeProviderCharge?: () => void;
+  afterProviderCharge?: (count: number) => void;
+}
+
+export interface MoneyAnswerBody {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export const GROUP_MONEY_TEXT = {
+  login: '로그인이 필요해요. 카카오로 로그인한 뒤 다시 시도해주세요.',
+  invalid: '요청 정보가 올바르지 않아요.',
+  notSynced: '참여 정보가 아직 서버에 올라가지 않았어요. 잠시 후 다시 시도해주세요.',
+  closed: '이미 모집이 마감된 공구예요. 카드는 연결되지 않았고 청구된 금액은 없어요.',
+  notPledged: '참여가 취소된 세대예요. 다시 참여한 뒤 카드를 연결해주세요.',
+  otherAccount: '다른 계정에서 이미 카드를 연결한 세대예요.',
+  otherJoiner: '다른 계정으로 참여한 세대예요. 참여한 계정으로 로그인해 카드를 연결해주세요.',
+  cardRefused: '카드를 연결하지 못했어요. 카드 정보를 확인하고 다시 등록해주세요.',
+  cardUnknown: '카드사 응답을 확인하지 못했어요. 잠시 후 다시 시도해주세요.',
+  failed: '처리하지 못했어요. 잠시 후 다시 시도해주세요.',
+} as const;
+
+/** What the provider's refund carries as its reason (shown on the customer's card statement). */
+const CANCEL_REASON: Record<string, string> = {
+  무산: '공동구매 모집 미달로 무산되어 전액 환불',
+  철회: '공동구매 참여 철회로 전액 환불',
+  하자: '시공 하자 신고로 전액 환불',
+};
+
+const ID = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
+const cardBody = z.object({
+  authKey: z.string().min(1).max(300),
+  customerKey: z.string().regex(/^[A-Za-z0-9_=.@-]{2,50}$/),
+  dealId: ID,
+  participantId: ID,
+});
+const householdBody = z.object({ dealId: ID, participantId: ID });
+const dealBody = z.object({ dealId: ID });
+
+const RETRIES = 3;
+
+function fail(
+  status: number,
+  code: string,
+  error: string,
+  extra: Record<string, unknown> = {},
+): MoneyAnswerBody {
+  return { status, body: { error: code, message: error, ...extra } };
+}
+
+interface Household {
+  id: string;
+  pay?: string;
+  [k: string]: unknown;
+}
+interface DealData {
+  id: string;
+  status?: string;
+  kaptName?: string;
+  service?: string;
+  closedAt?: number;
+  participants?: Household[];
+  [k: string]: unknown;
+}
+
+async function storedDeal(tx: Queryable, dealId: string, lock = false): Promise<DealData | null> {
+  const r = await tx.query<{ data: DealData }>(
+    `SELECT data FROM public.deals WHERE id = $1${lock ? ' FOR UPDATE' : ''}`,
+    [dealId],
+  );
+  return r.rows[0]?.data ?? null;
+}
+
+function householdOf(deal: DealData, id: string): Household | undefined {
+  return (Array.isArray(deal.participants) ? deal.participants : []).find((p) => p?.id === id);
+}
+
+class Killed extends Error {}
+
+export interface GroupMoney {
+  registerCard(caller: Caller, input: unknown): Promise<MoneyAnswerBody>;
+  withdraw(caller: Caller, input: unknown): Promise<MoneyAnswerBody>;
+  dispute(caller: Caller, input: unknown): Promise<MoneyAnswerBody>;
+  finalize(caller: Caller, input: unknown): Promise<MoneyAnswerBody>;
+  /** Closes, charges and refunds whatever this purchase still needs. */
+  settle(dealId: string): Promise<void>;
+  /** Every purchase that still needs something (run at start and periodically). */
+  sweep(): Promise<void>;
+  hooks: GroupMoneyHooks;
+  /** Stops starting new work; resolves when the running work ended. */
+  stop(): Promise<void>;
+}
+
+export function createGroupMoney(deps: GroupMoneyDeps): GroupMoney {
+  const hooks: GroupMoneyHooks = {};
+  const running = new Map<string, Promise<void>>();
+  const again = new Set<string>();
+  let stopped = false;
+  let charges = 0;
+
+  const sql = async <R>(text: string, params: unknown[]): Promise<R[]> =>
+    deps.transact(async (tx) => (await tx.query<R>(text, params)).rows);
+
+  async function chargeOne(dealId: string, payOrderId: string): Promise<'settled' | 'busy' | 'unknown'> {
+    const claim = await deps.transact(async (tx) => {
+      if (!(await renewLease(tx, payOrderId, deps.leaseMs))) return null;
+      const r = await tx.query<{
+        participant_id: string;
+        expected_amount: number;
+        billing_key: string;
+        customer_key: string;
+        order_name: string;
+      }>(
+        `SELECT p.participant_id, p.expected_amount, c.billing_key, c.customer_key,
+                left(coalesce(d.data ->> 'kaptName', '') || ' ' || coalesce(d.data ->> 'service', '') || ' 공동구매', 100) AS order_name
+         FROM public.payments p
+         JOIN app.deal_cards c ON c.deal_id = p.deal_id AND c.participant_id = p.participant_id
+         JOIN public.deals d ON d.id = p.deal_id
+         WHERE p.pay_order_id = $1`,
+        [payOrderId],
+      );
+      return r.rows[0] ?? null;
+    });
+    if (!claim) return 'busy';
+    try {
+      hooks.beforeProviderCharge?.();
+    } catch {
+      throw new Killed();
+    }
+    const answer = await deps.provider.charge(claim.billing_key, {
+      customerKey: claim.customer_key,
+      amount: claim.expected_amount,
+      orderId: payOrderId,
+      orderName: claim.order_name.trim() || '공동구매',
+    });
+    charges += 1;
+    try {
+      hooks.afterProviderCharge?.(charges);
+    } catch {
+      // The test's "process died here": nothing below runs, the lease is left to run out.
+      throw new Killed();
+    }
+    const ctx = { dealId, payOrderId };
+    if (answer.kind === 'done') {
+      const p = answer.payment;
+      if (p.totalAmount !== claim.expected_amount || p.orderId !== payOrderId) {
+        deps.log.error({ ...ctx, approved: p.totalAmount }, 'provider charged a different payment');
+        await deps.transact((tx) => releaseLease(tx, payOrderId));
+        return 'unknown';
+      }
+      await deps.transact(async (tx) => {
+        await tx.query(
+          `UPDATE public.payments SET payment_key = $2 WHERE pay_order_id = $1 AND state = 'pending'`,
+          [payOrderId, p.paymentKey],
+        );
+        await settleApproved(tx, { pay_order_id: payOrderId, order_ref: null }, p, {
+          ...orderPaymentOf(p, payOrderId, deps.now()),
+        });
+        await tx.query(`SELECT app.patch_deal_household($1, $2, $3::jsonb)`, [
+          dealId,
+          claim.participant_id,
+          JSON.stringify({ pay: 'CHARGED' }),
+        ]);
+      });
+      return 'settled';
+    }
+    if (answer.kind === 'refused') {
+      await deps.transact(async (tx) => {
+        await settleRefused(tx, payOrderId, { code: answer.code, message: answer.message, raw: answer.raw });
+        await tx.query(`SELECT app.patch_deal_household($1, $2, $3::jsonb)`, [
+          dealId,
+          claim.participant_id,
+          JSON.stringify({ pay: 'DROPPED', dropReason: '이탈', droppedAt: deps.now() }),
+        ]);
+      });
+      return 'settled';
+    }
+    deps.log.warn({ ...ctx, reason: answer.reason }, 'group charge outcome unknown');
+    await deps.transact((tx) => releaseLease(tx, payOrderId));
+    return 'unknown';
+  }
+
+  async function refundOne(payOrderId: string): Promise<'settled' | 'busy' | 'unknown'> {
+    const claim = (
+      await sql<{ payment_key: string; refund_reason: string }>(
+        `UPDATE public.payments
+         SET refund_claimed_until = clock_timestamp() + make_interval(secs => $2::double precision / 1000), updated_at = now()
+         WHERE pay_order_id = $1 AND refund_state = 'pending'
+           AND coalesce(refund_claimed_until, '-infinity') <= clock_timestamp()
+         RETURNING payment_key, refund_reason`,
+        [payOrderId, deps.leaseMs],
+      )
+    )[0];
+    if (!claim) return 'busy';
+    const answer = await deps.provider.cancel(claim.payment_key, {
+      payOrderId,
+      cancelReason: CANCEL_REASON[claim.refund_reason] ?? '공동구매 전액 환불',
+    });
+    if (answer.kind === 'done') {
+      await sql(`SELECT app.settle_deal_refund($1, $2::jsonb)`, [
+        payOrderId,
+        JSON.stringify(storableAnswer(answer.payment)),
+      ]);
+      return 'settled';
+    }
+    if (answer.kind === 'refused') {
+      // Left for the operator: the household keeps reading "환불 진행 중".
+      deps.log.error({ payOrderId, code: answer.code }, 'provider refused a group refund');
+      await sql(
+        `UPDATE public.payments SET refund_state = 'failed', refund_error = $2, refund_answer = $3::jsonb,
+           refund_claimed_until = NULL, updated_at = now()
+         WHERE pay_order_id = $1 AND refund_state = 'pending'`,
+        [payOrderId, `${answer.code} ${answer.message}`.trim(), JSON.stringify(storableAnswer(answer.raw))],
+      );
+      return 'settled';
+    }
+    deps.log.warn({ payOrderId, reason: answer.reason }, 'group refund outcome unknown');
+    await sql(
+      `UPDATE public.payments SET refund_claimed_until = clock_timestamp() WHERE pay_order_id = $1 AND refund_state = 'pending'`,
+      [payOrderId],
+    );
+    return 'unknown';
+  }
+
+  /** Runs `one` over the ids, asking again (a few times, with a pause) while the outcome is unknown. */
+  async function each(ids: string[], one: (id: string) => Promise<'settled' | 'busy' | 'unknown'>) {
+    for (const id of ids) {
+      for (let attempt = 0; attempt < RETRIES && !stopped; attempt++) {
+        const r = await one(id);
+        if (r !== 'unknown') break;
+        await new Promise((res) => setTimeout(res, 100 * 2 ** attempt));
+      }
+    }
+  }
+
+  async function settleOnce(dealId: string): Promise<void> {
+    await sql(`SELECT app.close_deal($1, $2)`, [dealId, deps.graceMs]);
+    const pending = await sql<{ pay_order_id: string }>(
+      `SELECT pay_order_id FROM public.payments WHERE flow = 'deal' AND deal_id = $1 AND state = 'pending'
+       ORDER BY pay_order_id`,
+      [dealId],
+    );
+    await each(
+      pending.map((r) => r.pay_order_id),
+      (id) => chargeOne(dealId, id),
+    );
+    await sql(`SELECT app.finish_deal_closing($1)`, [dealId]);
+    const refunds = await sql<{ pay_order_id: string }>(
+      `SELECT pay_order_id FROM public.payments WHERE flow = 'deal' AND deal_id = $1 AND refund_state = 'pending'
+       ORDER BY pay_order_id`,
+      [dealId],
+    );
+    await each(
+      refunds.map((r) => r.pay_order_id),
+      refundOne,
+    );
+  }
+
+  /** One run per purchase at a time in this process; a request meanwhile runs it again after. */
+  function settle(dealId: string): Promise<void> {
+    if (stopped) return Promise.resolve();
+    const current = running.get(dealId);
+    if (current) {
+      again.add(dealId);
+      return current;
+    }
+    const run = (async () => {
+      do {
+        again.delete(dealId);
+        await settleOnce(dealId);
+      } while (again.has(dealId) && !stopped);
+    })()
+      .catch((err: unknown) => {
+        if (!(err instanceof Killed)) deps.log.error({ err, dealId }, 'group purchase settlement failed');
+      })
+      .finally(() => running.delete(dealId));
+    running.set(dealId, run);
+    return run;
+  }
+
+  async function sweep(): Promise<void> {
+    if (stopped) return;
+    const ids = await sql<{ deal_id: string }>(`SELECT DISTINCT deal_id FROM app.deals_needing_money()`, []);
+    await Promise.all(ids.map((r) => settle(r.deal_id)));
+  }
+
+  function signedIn(caller: Caller): string | null {
+    return caller.role === 'authenticated' ? caller.userId.toLowerCase() : null;
+  }
+
+  async function answerDeal(dealId: string, extra: Record<string, unknown> = {}): Promise<MoneyAnswerBody> {
+    const deal = await deps.transact((tx) => storedDeal(tx, dealId));
+    return { status: 200, body: { deal, ...extra } };
+  }
+
+  async function refundFor(
+    caller: Caller,
+    input: unknown,
+    reason: '철회' | '하자',
+  ): Promise<MoneyAnswerBody> {
+    const user = signedIn(caller);
+    if (!user) return fail(401, 'login_required', GROUP_MONEY_TEXT.login);
+    const q = householdBody.safeParse(input);
+    if (!q.success) return fail(400, 'invalid_request', GROUP_MONEY_TEXT.invalid);
+    const { dealId, participantId } = q.data;
+    try {
+      await sql(`SELECT app.request_deal_refund($1, $2, $3::uuid, $4, $5)`, [
+        dealId,
+        participantId,
+        user,
+        reason,
+        deps.now(),
+      ]);
+    } catch (err) {
+      const refusal = refusalOf(err);
+      if (!refusal) throw err;
+      return fail(refusal.status, refusal.code, refusal.message);
+    }
+    await settle(dealId);
+    const state = (
+      await sql<{ refund_state: string }>(
+        `SELECT refund_state FROM public.payments WHERE flow = 'deal' AND deal_id = $1 AND participant_id = $2`,
+        [dealId, participantId],
+      )
+    )[0]?.refund_state;
+    return answerDeal(dealId, { refund: state === 'done' ? 'done' : 'pending' });
+  }
+
+  async function registerCard(caller: Caller, input: unknown): Promise<MoneyAnswerBody> {
+    const user = signedIn(caller);
+    if (!user) return fail(401, 'login_required', GROUP_MONEY_TEXT.login);
+    const q = cardBody.safeParse(input);
+    if (!q.success) return fail(400, 'invalid_request', GROUP_MONEY_TEXT.invalid);
+    const { authKey, customerKey, dealId, participantId } = q.data;
+
+    type Check = { refusal: MoneyAnswerBody } | { replay: true } | { go: true };
+    const check = async (tx: Queryable, lock: boolean): Promise<Check> => {
+      const deal = await storedDeal(tx, dealId, lock);
+      const household = deal ? householdOf(deal, participantId) : undefined;
+      if (!deal || !household)
+        return { refusal: fail(409, 'not_synced', GROUP_MONEY_TEXT.notSynced, { retry: true }) };
+      const card = (
+        await tx.query<{ user_id: string; customer_key: string }>(
+          `SELECT user_id::text AS user_id, customer_key FROM app.deal_cards WHERE deal_id = $1 AND participant_id = $2`,
+          [dealId, participantId],
+        )
+      ).rows[0];
+      if (card && card.user_id !== user)
+        return { refusal: fail(403, 'other_account', GROUP_MONEY_TEXT.otherAccount) };
+      const joiner = (
+        await tx.query<{ user_id: string }>(
+          `SELECT user_id::text AS user_id FROM app.deal_households WHERE deal_id = $1 AND participant_id = $2`,
+          [dealId, participantId],
+        )
+      ).rows[0];
+      if (joiner && joiner.user_id !== user)
+        return { refusal: fail(403, 'other_joiner', GROUP_MONEY_TEXT.otherJoiner) };
+      // The same registration posted again (a reload of the card page): already done.
+      if (card && card.customer_key === customerKey) return { replay: true };
+      if (deal.status !== 'RECRUITING' || deal.closedAt !== undefined)
+        return { refusal: fail(409, 'deal_closed', GROUP_MONEY_TEXT.closed) };
+      if (household.pay !== 'PLEDGED' && household.pay !== 'PUSH_PENDING')
+        return { refusal: fail(409, 'not_pledged', GROUP_MONEY_TEXT.notPledged) };
+      return { go: true };
+    };
+
+    const first = await deps.transact((tx) => check(tx, false));
+    if ('refusal' in first) return first.refusal;
+    if ('replay' in first) return answerDeal(dealId, { registered: true });
+
+    const issued = await deps.provider.issue({ authKey, customerKey });
+    if (issued.kind === 'refused') {
+      deps.log.warn({ dealId, code: issued.code }, 'card registration refused by the provider');
+      return fail(400, 'card_refused', GROUP_MONEY_TEXT.cardRefused);
+    }
+    if (issued.kind === 'unknown') {
+      deps.log.warn({ dealId, reason: issued.reason }, 'card registration outcome unknown');
+      return fail(409, 'card_unknown', GROUP_MONEY_TEXT.cardUnknown, { retry: true });
+    }
+
+    const stored = await deps.transact(async (tx): Promise<Check> => {
+      const again = await check(tx, true);
+      if (!('go' in again)) return again;
+      await tx.query(
+        `INSERT INTO app.deal_cards (deal_id, participant_id, user_id, customer_key, billing_key, card_company, card_number)
+         VALUES ($1, $2, $3::uuid, $4, $5, $6, $7)
+         ON CONFLICT (deal_id, participant_id) DO UPDATE
+           SET customer_key = EXCLUDED.customer_key, billing_key = EXCLUDED.billing_key,
+               card_company = EXCLUDED.card_company, card_number = EXCLUDED.card_number, updated_at = now()
+           WHERE app.deal_cards.user_id = EXCLUDED.user_id`,
+        [
+          dealId,
+          participantId,
+          user,
+          customerKey,
+          issued.card.billingKey,
+          issued.card.cardCompany,
+          issued.card.cardNumber,
+        ],
+      );
+      await tx.query(`SELECT app.patch_deal_household($1, $2, $3::jsonb)`, [
+        dealId,
+        participantId,
+        JSON.stringify({ hasBillingKey: true }),
+      ]);
+      return { go: true };
+    });
+    if ('refusal' in stored) return stored.refusal;
+    // The card may complete the threshold.
+    void settle(dealId);
+    return answerDeal(dealId, {
+      registered: true,
+      card: { company: issued.card.cardCompany, number: issued.card.cardNumber },
+    });
+  }
+
+  async function finalize(caller: Caller, input: unknown): Promise<MoneyAnswerBody> {
+    const user = signedIn(caller);
+    if (!user) return fail(401, 'login_required', GROUP_MONEY_TEXT.login);
+    const q = dealBody.safeParse(input);
+    if (!q.success) return fail(400, 'invalid_request', GROUP_MONEY_TEXT.invalid);
+    try {
+      await sql(`SELECT app.finalize_deal($1, $2::uuid)`, [q.data.dealId, user]);
+    } catch (err) {
+      const refusal = refusalOf(err);
+      if (!refusal) throw err;
+      return fail(refusal.status, refusal.code, refusal.message);
+    }
+    return answerDeal(q.data.dealId);
+  }
+
+  return {
+    registerCard,
+    withdraw: (caller, input) => refundFor(caller, input, '철회'),
+    dispute: (caller, input) => refundFor(caller, input, '하자'),
+    finalize,
+    settle,
+    sweep,
+    hooks,
+    async stop() {
+      stopped = true;
+      await Promise.allSettled([...running.values()]);
+    },
+  };
+}
+
+/** Replaces the stored group terms with the app's (run as the server at start-up). */
+export async function syncDealTerms(tx: Queryable): Promise<void> {
+  const rows = Object.entries(DEAL_TERMS).flatMap(([service, t]) => (t ? [{ service, ...t }] : []));
+  await tx.query(`DELETE FROM app.deal_terms WHERE NOT (service = ANY($1::text[]))`, [
+    rows.map((r) => r.service),
+  ]);
+  await tx.query(
+    `INSERT INTO app.deal_terms (service, unit_price, tech_share, threshold, floor)
+     SELECT * FROM unnest($1::text[], $2::int[], $3::int[], $4::int[], $5::int[])
+     ON CONFLICT (service) DO UPDATE SET unit_price = EXCLUDED.unit_price, tech_share = EXCLUDED.tech_share,
+       threshold = EXCLUDED.threshold, floor = EXCLUDED.floor`,
+    [
+      rows.map((r) => r.service),
+      rows.map((r) => r.unitPrice),
+      rows.map((r) => r.techShare),
+      rows.map((r) => r.threshold),
+      rows.map((r) => r.floor),
+    ],
+  );
+}

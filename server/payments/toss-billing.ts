@@ -1,0 +1,168 @@
+/**
+ * The provider's billing calls for group purchases (Toss Payments v2 API, Basic auth of
+ * the secret key): issuing a billing key for a registered card, charging it, and
+ * cancelling a payment. Charges and cancels carry an Idempotency-Key per household and
+ * purchase, so asking again after a lost answer replays the first result instead of
+ * moving money twice. Answers are sorted like the confirm call's: done, refused (nothing
+ * moved) or unknown (ask again later with the same key).
+ */
+
+import type { TossPayment } from './toss-client';
+
+export interface BillingOptions {
+  base: string;
+  secretKey: string;
+  timeoutMs: number;
+  fetch?: typeof fetch;
+}
+
+export interface BillingKeyAnswer {
+  billingKey: string;
+  customerKey: string;
+  cardCompany: string | null;
+  cardNumber: string | null;
+}
+
+export type IssueAnswer =
+  | { kind: 'issued'; card: BillingKeyAnswer }
+  | { kind: 'refused'; code: string; message: string }
+  | { kind: 'unknown'; reason: string };
+
+export type MoneyAnswer =
+  | { kind: 'done'; payment: TossPayment }
+  | { kind: 'refused'; code: string; message: string; raw: unknown }
+  | { kind: 'unknown'; reason: string; raw?: unknown };
+
+/** Codes that leave open whether money moved (or that our own setup caused). */
+const OUTCOME_UNKNOWN = new Set([
+  'IDEMPOTENT_REQUEST_PROCESSING',
+  'TOO_MANY_REQUESTS',
+  'PROVIDER_ERROR',
+  'FAILED_PAYMENT_INTERNAL_SYSTEM_PROCESSING',
+  'FAILED_INTERNAL_SYSTEM_PROCESSING',
+  'UNKNOWN_PAYMENT_ERROR',
+  'UNAUTHORIZED_KEY',
+  'INVALID_API_KEY',
+]);
+
+export function chargeIdempotencyKey(payOrderId: string): string {
+  return `mulbit-deal-charge-${payOrderId}`;
+}
+
+export function refundIdempotencyKey(payOrderId: string): string {
+  return `mulbit-deal-refund-${payOrderId}`;
+}
+
+async function post(
+  opts: BillingOptions,
+  path: string,
+  body: unknown,
+  idempotencyKey?: string,
+): Promise<{ status: number; body: Record<string, unknown> } | { failed: string }> {
+  let res: Response;
+  try {
+    res = await (opts.fetch ?? fetch)(`${opts.base}${path}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Basic ${Buffer.from(`${opts.secretKey}:`).toString('base64')}`,
+        'content-type': 'application/json',
+        ...(idempotencyKey ? { 'idempotency-key': idempotencyKey } : {}),
+      },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(opts.timeoutMs),
+    });
+  } catch (err) {
+    return { failed: (err as Error).name === 'TimeoutError' ? 'timeout' : 'network' };
+  }
+  try {
+    const json = (await res.json()) as unknown;
+    return {
+      status: res.status,
+      body: json && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : {},
+    };
+  } catch {
+    return { failed: `status ${res.status}, not JSON` };
+  }
+}
+
+function sorted(r: {
+  status: number;
+  body: Record<string, unknown>;
+}): { kind: 'refused'; code: string; message: string } | { kind: 'unknown'; reason: string } {
+  const code = typeof r.body.code === 'string' ? r.body.code : '';
+  if (r.status >= 500 || !code || OUTCOME_UNKNOWN.has(code))
+    return { kind: 'unknown', reason: `status ${r.status} ${code}` };
+  return { kind: 'refused', code, message: typeof r.body.message === 'string' ? r.body.message : '' };
+}
+
+const text = (v: unknown) => (typeof v === 'string' && v ? v : null);
+
+export async function issueBillingKey(
+  opts: BillingOptions,
+  req: { authKey: string; customerKey: string },
+): Promise<IssueAnswer> {
+  const r = await post(opts, '/v1/billing/authorizations/issue', req);
+  if ('failed' in r) return { kind: 'unknown', reason: r.failed };
+  if (r.status >= 200 && r.status < 300) {
+    const billingKey = text(r.body.billingKey);
+    if (!billingKey || r.body.customerKey !== req.customerKey)
+      return { kind: 'unknown', reason: 'answer without a billing key for this customer' };
+    const card = (r.body.card ?? {}) as Record<string, unknown>;
+    return {
+      kind: 'issued',
+      card: {
+        billingKey,
+        customerKey: req.customerKey,
+        cardCompany: text(r.body.cardCompany),
+        cardNumber: text(r.body.cardNumber) ?? text(card.number),
+      },
+    };
+  }
+  return sorted(r);
+}
+
+export async function chargeBillingKey(
+  opts: BillingOptions,
+  billingKey: string,
+  req: { customerKey: string; amount: number; orderId: string; orderName: string },
+): Promise<MoneyAnswer> {
+  const r = await post(
+    opts,
+    `/v1/billing/${encodeURIComponent(billingKey)}`,
+    req,
+    chargeIdempotencyKey(req.orderId),
+  );
+  if ('failed' in r) return { kind: 'unknown', reason: r.failed };
+  if (r.status >= 200 && r.status < 300) {
+    const p = r.body as TossPayment;
+    if (p.status === 'DONE' && typeof p.totalAmount === 'number' && typeof p.paymentKey === 'string')
+      return { kind: 'done', payment: p };
+    return { kind: 'unknown', reason: `payment status ${String(p.status)}`, raw: r.body };
+  }
+  const s = sorted(r);
+  return s.kind === 'refused' ? { ...s, raw: r.body } : { ...s, raw: r.body };
+}
+
+export async function cancelPayment(
+  opts: BillingOptions,
+  paymentKey: string,
+  req: { payOrderId: string; cancelReason: string },
+): Promise<MoneyAnswer> {
+  const r = await post(
+    opts,
+    `/v1/payments/${encodeURIComponent(paymentKey)}/cancel`,
+    { cancelReason: req.cancelReason },
+    refundIdempotencyKey(req.payOrderId),
+  );
+  if ('failed' in r) return { kind: 'unknown', reason: r.failed };
+  if (r.status >= 200 && r.status < 300) {
+    const p = r.body as TossPayment;
+    if (p.status === 'CANCELED') return { kind: 'done', payment: p };
+    return { kind: 'unknown', reason: `payment status ${String(p.status)}`, raw: r.body };
+  }
+  // Cancelled before (our own earlier call whose answer was lost): the refund stands.
+  if (r.body.code === 'ALREADY_CANCELED_PAYMENT')
+    return { kind: 'done', payment: { paymentKey, status: 'CANCELED' } as TossPayment };
+  const s = sorted(r);
+  return s.kind === 'refused' ? { ...s, raw: r.body } : { ...s, raw: r.body };
+}

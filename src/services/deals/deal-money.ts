@@ -1,0 +1,122 @@
+/**
+ * The money steps of a group purchase, which only the server takes: withdrawing with a
+ * refund, reporting a defect, confirming the finished work. Each asks the server, which
+ * checks the state and time window itself, moves the money with the provider, and
+ * answers the purchase as stored; this device takes that copy. Nothing here writes a
+ * payment state of its own, so a card never says money moved when it did not.
+ */
+
+import type { Result } from '../backend/types';
+import { slotToEpoch } from '../catalogue/slots';
+import { type Deal, type DealParticipant, findParticipant, participantSlot } from './deal-model';
+import {
+  type DealResult,
+  getDeal,
+  readStoredDeals,
+  WITHDRAW_CUTOFF_ERROR,
+  WITHDRAW_CUTOFF_MS,
+  WITHDRAW_STATE_ERROR,
+  writeDeals,
+} from './deals';
+
+export const MONEY_UNREACHABLE = '서버에 연결하지 못했어요. 잠시 후 다시 시도해주세요.';
+export const MONEY_FAILED = '처리하지 못했어요. 잠시 후 다시 시도해주세요.';
+
+export interface MoneyDeps {
+  /** POST to one of the server's functions as the signed-in user. */
+  invoke(name: string, body: Record<string, unknown>): Promise<Result<Record<string, unknown> | null>>;
+}
+
+export const MONEY_DEPS: MoneyDeps = {
+  invoke: async (name, body) => {
+    try {
+      const { getBackend } = await import('../backend');
+      return await getBackend().invoke<Record<string, unknown> | null>(name, { body });
+    } catch {
+      return { data: null, error: { code: 'network', message: MONEY_UNREACHABLE } };
+    }
+  },
+};
+
+const HANGUL = /[가-힣]/;
+
+function isDealCopy(value: unknown): value is Deal {
+  const v = value as Partial<Deal> | null;
+  return (
+    !!v && typeof v === 'object' && typeof v.id === 'string' && Array.isArray(v.participants) && !!v.status
+  );
+}
+
+/**
+ * Takes the server's copy of a purchase into device storage: it replaces the local one
+ * unless this device changed the purchase again since (the mirror settles that).
+ */
+export function adoptServerDeal(value: unknown): Deal | undefined {
+  if (!isDealCopy(value)) return undefined;
+  const list = readStoredDeals();
+  const index = list.findIndex((d) => d.id === value.id);
+  if (index >= 0 && (list[index].updatedAt ?? 0) > (value.updatedAt ?? 0)) return list[index];
+  const next = index >= 0 ? list.map((d, i) => (i === index ? value : d)) : [value, ...list];
+  writeDeals(next);
+  return value;
+}
+
+/** The server's Korean text of a refusal, or a plain one. */
+function refusalText(error: { message: string; code: string; status?: number }): string {
+  if (error.status === undefined) return MONEY_UNREACHABLE;
+  return HANGUL.test(error.message) ? error.message : MONEY_FAILED;
+}
+
+async function ask(
+  name: string,
+  body: Record<string, unknown>,
+  fallback: Deal | undefined,
+  deps: MoneyDeps,
+): Promise<DealResult> {
+  const answer = await deps.invoke(name, body);
+  if (answer.error) return { deal: fallback, error: refusalText(answer.error) };
+  const adopted = adoptServerDeal(answer.data?.deal);
+  return adopted ? { deal: adopted } : { deal: fallback, error: MONEY_FAILED };
+}
+
+/** The instant a household's withdrawal window is measured against. */
+function withdrawReference(deal: Deal, p: DealParticipant | undefined): number | undefined {
+  const slot = p ? participantSlot(deal, p) : deal.dealSlot;
+  const at = slot ? slotToEpoch(slot) : Number.NaN;
+  return Number.isFinite(at) ? at : deal.scheduledAt;
+}
+
+/**
+ * A charged household leaves a purchase that went ahead and is refunded in full. The
+ * device's own copy answers the plain refusals at once; the server decides the rest.
+ */
+export async function withdrawAfterConfirm(
+  dealId: string,
+  participantId: string,
+  now: number = Date.now(),
+  deps: MoneyDeps = MONEY_DEPS,
+): Promise<DealResult> {
+  const deal = getDeal(dealId, now);
+  if (!deal || (deal.status !== 'CONFIRMED' && deal.status !== 'SCHEDULED')) {
+    return { deal, error: WITHDRAW_STATE_ERROR };
+  }
+  const ref = withdrawReference(deal, findParticipant(deal, participantId));
+  if (deal.status === 'SCHEDULED' && ref !== undefined && now > ref - WITHDRAW_CUTOFF_MS) {
+    return { deal, error: WITHDRAW_CUTOFF_ERROR };
+  }
+  return ask('deals-withdraw', { dealId, participantId }, deal, deps);
+}
+
+/** A defect reported within 48 hours of completion refunds that household. */
+export function disputeDeal(
+  dealId: string,
+  participantId: string,
+  deps: MoneyDeps = MONEY_DEPS,
+): Promise<DealResult> {
+  return ask('deals-dispute', { dealId, participantId }, getDeal(dealId), deps);
+}
+
+/** One household's confirmation settles the purchase for every household. */
+export function finalizeDeal(dealId: string, deps: MoneyDeps = MONEY_DEPS): Promise<DealResult> {
+  return ask('deals-finalize', { dealId }, getDeal(dealId), deps);
+}

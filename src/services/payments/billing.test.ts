@@ -1,0 +1,62 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { makeDeal, participant } from '../deals/deal-fixtures.testing';
+import type { MoneyDeps } from '../deals/deal-money';
+import { readStoredDeals } from '../deals/deals';
+import { cardReturnOf, completeCardRegistration } from './billing';
+
+beforeEach(() => localStorage.clear());
+
+const stored = () => readStoredDeals()[0];
+
+function answering(result: Awaited<ReturnType<MoneyDeps['invoke']>>): MoneyDeps {
+  return { invoke: async () => result };
+}
+
+describe('the card page’s registration', () => {
+  it('reads the provider’s keys and ours, and keeps the way back internal', () => {
+    const q = (s: string) => new URLSearchParams(s);
+    expect(cardReturnOf(q('deal=D1&participant=A&return=%2Fbookings&customerKey=MBCx&authKey=k'))).toEqual({
+      authKey: 'k',
+      customerKey: 'MBCx',
+      dealId: 'D1',
+      participantId: 'A',
+      returnPath: '/bookings',
+    });
+    expect(
+      cardReturnOf(q('deal=D1&participant=A&return=https://evil.example&customerKey=c&authKey=k'))
+        ?.returnPath,
+    ).toBe('/bookings');
+    expect(cardReturnOf(q('deal=D1&participant=A'))).toBeNull();
+  });
+
+  it('a card registration adopts the server’s copy and names what a retry can fix', async () => {
+    const deal = makeDeal({ participants: [participant('A', 'PLEDGED', { hasBillingKey: true })] });
+    const r = {
+      authKey: 'a',
+      customerKey: 'MBCx',
+      dealId: 'D1',
+      participantId: 'A',
+      returnPath: '/bookings',
+    };
+    const ok = await completeCardRegistration(r, answering({ data: { deal }, error: null }));
+    expect(ok).toMatchObject({ ok: true, unitPrice: deal.unitPrice });
+    expect(stored().participants[0].hasBillingKey).toBe(true);
+    const later = await completeCardRegistration(
+      r,
+      answering({
+        data: null,
+        error: { code: 'not_synced', message: '참여 정보가 아직 서버에 올라가지 않았어요.', status: 409 },
+      }),
+    );
+    expect(later).toEqual({ ok: false, error: '참여 정보가 아직 서버에 올라가지 않았어요.', retry: true });
+    const closed = await completeCardRegistration(
+      r,
+      answering({
+        data: null,
+        error: { code: 'deal_closed', message: '이미 모집이 마감된 공구예요.', status: 409 },
+      }),
+    );
+    expect(closed).toMatchObject({ ok: false, retry: false });
+  });
+});
