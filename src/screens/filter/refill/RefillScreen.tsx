@@ -103,13 +103,17 @@ function Refill() {
           ))}
         </div>
         <Sec>어디로 보내드릴까요?</Sec>
-        {mounted ? (
-          <IdentityRow address={address} missing="배송지가 아직 없어요" onChange={() => setSheet('search')} />
-        ) : null}
-        {mounted ? <PhoneField /> : null}
-        {!mounted ? null : gap === 'address' ? (
+        {/* The shell holds the same blocks (a slow phone would otherwise paint them late as its
+            largest); the household's own address and phone fill them on the device. */}
+        <IdentityRow
+          address={address}
+          missing={mounted ? '배송지가 아직 없어요' : '배송지를 불러오는 중…'}
+          onChange={() => setSheet('search')}
+        />
+        <PhoneField />
+        {mounted && gap === 'address' ? (
           <Note tone="warn">배송지를 등록해야 주문할 수 있어요.</Note>
-        ) : gap === 'detail' ? (
+        ) : mounted && gap === 'detail' ? (
           <Note tone="warn">
             <b>동·호수</b>를 입력해야 주문할 수 있어요 — 호수 없이 나간 택배는 경비실에서 멈춰요.
           </Note>
