@@ -169,6 +169,8 @@ describe.skipIf(browserMissing)('reviews in the browser', () => {
     const other = await device();
     await other.goto(`${server.url}/cleaning/`);
     await other.getByText('물이 맑아졌어요. ○○동 ○○호, 010-****-****').waitFor();
+    // The reviews sit below the service's own sections; their photos load as they come into view.
+    await other.getByText('물이 맑아졌어요. ○○동 ○○호, 010-****-****').scrollIntoViewIfNeeded();
     await expect
       .poll(() =>
         other.evaluate(

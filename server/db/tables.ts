@@ -34,7 +34,8 @@ export type TableName =
   | 'partner_applications'
   | 'admins'
   | 'complexes'
-  | 'reviews';
+  | 'reviews'
+  | 'order_contacts';
 
 function projection(spec: Pick<TableSpec, 'columns'>, cols: readonly string[]): string {
   const parts = cols.map((c) => {
@@ -228,6 +229,14 @@ export const TABLES: Readonly<Record<TableName, TableSpec>> = {
     filterable: ['kapt_code', 'sido', 'sigungu', 'legal_sigungu', 'dong', 'bjd_code'],
     searchable: { haystack: 'grams' },
   },
+  // Written only through set_order_contact; read by the customer and the assigned technician.
+  order_contacts: {
+    name: 'order_contacts',
+    key: 'order_id',
+    columns: { order_id: 'text', user_id: 'uuid', phone: 'text', updated_at: 'time' },
+    defaultSelect: ['order_id', 'user_id', 'phone', 'updated_at'],
+    filterable: ['order_id', 'user_id'],
+  },
 };
 
 export const WRITABLE_TABLES = ['orders', 'deals', 'user_state', 'reviews'] as const;
@@ -374,6 +383,7 @@ export const PROCEDURES = {
   admin_revoke_partner: { args: { p_user: 'uuid', p_note: 'text' }, returns: 'void' },
   water_at: { args: { p_sigungu: 'text', p_dong: 'text' }, returns: 'value' },
   reply_review: { args: { p_review_id: 'text', p_reply: 'text' }, returns: 'value' },
+  set_order_contact: { args: { p_order_id: 'text', p_phone: 'text' }, returns: 'void' },
 } as const satisfies Record<string, ProcedureSpec>;
 
 export type ProcedureName = keyof typeof PROCEDURES;

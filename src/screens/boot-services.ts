@@ -1,4 +1,5 @@
 import { startAuthMirror } from '@/services/account/sign-in';
+import { startContactOutbox } from '@/services/orders/order-contacts';
 import { startReviewRefresh } from '@/services/reviews/review-refresh';
 import { startRecordSync } from '@/services/sync/record-sync';
 import { startUserStateSync } from '@/services/sync/user-state-sync';
@@ -14,4 +15,5 @@ export const SYNC_SERVICES: StartService[] = [
   () => startRecordSync(),
   () => startUserStateSync(),
   () => startReviewRefresh(),
+  () => startContactOutbox(),
 ];
