@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { HowItWorks } from '@/controls/HowItWorks';
 import { AppBar, Frame, LinkButton, Rule, Screen, Sec } from '@/controls/kit';
 import { LoginCta } from '@/controls/LoginCta';
+import { LazyPart } from '@/controls/lazy-part';
 import { TabBar } from '@/controls/TabBar';
 import { Toast, useToast } from '@/controls/Toast';
 import { useVisibleMyDeals } from '@/services/deals/use-deals';
@@ -17,11 +18,18 @@ import { usePayReady } from '@/services/payments/use-pay-ready';
 import { useMyReviews } from '@/services/reviews/use-reviews';
 import { onRefusal } from '@/services/sync/refusals';
 import css from './bookings.module.css';
-import { GroupPurchaseCard } from './GroupPurchaseCard';
 import { type CardActions, payOrSignIn } from './orders/card-actions';
 import { refusalText } from './orders/order-card';
 import { SelfInstallCard } from './orders/SelfInstallCard';
 import { VisitOrderCard } from './orders/VisitOrderCard';
+
+// Most households follow no group purchase: the cards' code (money steps, the card window,
+// the availability panel) comes only with a membership.
+const loadDealCard = () => import('./GroupPurchaseCard').then((m) => m.GroupPurchaseCard);
+const DEAL_CARD_TEXTS = {
+  loading: '공동구매 정보를 불러오고 있어요…',
+  failed: '공동구매 정보를 불러오지 못했어요 · 네트워크를 확인해주세요',
+};
 
 export function BookingsScreen() {
   const orders = useMyOrders() ?? [];
@@ -77,12 +85,11 @@ export function BookingsScreen() {
             <Sec>공동구매 참여</Sec>
             <div className={css.cards}>
               {memberships.map(({ deal, participant }) => (
-                <GroupPurchaseCard
+                <LazyPart
                   key={participant.id}
-                  deal={deal}
-                  participant={participant}
-                  reviewed={reviewed.has(deal.id)}
-                  toast={showToast}
+                  load={loadDealCard}
+                  texts={DEAL_CARD_TEXTS}
+                  props={{ deal, participant, reviewed: reviewed.has(deal.id), toast: showToast }}
                 />
               ))}
             </div>

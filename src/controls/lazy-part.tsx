@@ -1,0 +1,68 @@
+'use client';
+
+import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { Button } from './kit';
+
+export interface LazyTexts {
+  /** Shown while the code is on its way, e.g. "시간표를 불러오고 있어요…". */
+  loading: string;
+  /** Shown when it cannot be fetched, e.g. "시간표를 불러오지 못했어요 · 네트워크를 확인해주세요". */
+  failed: string;
+}
+
+// Loaded parts by their loader (module constants), so a second showing draws at once.
+const loaded = new WeakMap<() => Promise<unknown>, ComponentType<never>>();
+
+/**
+ * A part of a screen whose code is fetched when it is first shown, so that pages which
+ * show it only now and then stay light. Without a network it says so and tries again.
+ */
+export function LazyPart<P extends object>({
+  load,
+  texts,
+  props,
+}: {
+  load: () => Promise<ComponentType<P>>;
+  texts: LazyTexts;
+  props: P;
+}) {
+  const [part, setPart] = useState<ComponentType<P> | null>(
+    () => (loaded.get(load) as ComponentType<P> | undefined) ?? null,
+  );
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(true);
+  const fetchPart = useCallback(() => {
+    setFailed(false);
+    load().then(
+      (component) => {
+        loaded.set(load, component as ComponentType<never>);
+        if (mounted.current) setPart(() => component);
+      },
+      () => {
+        if (mounted.current) setFailed(true);
+      },
+    );
+  }, [load]);
+  useEffect(() => {
+    mounted.current = true;
+    if (!loaded.has(load)) fetchPart();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load, fetchPart]);
+  if (part) {
+    const Loaded = part;
+    return <Loaded {...props} />;
+  }
+  if (failed) {
+    return (
+      <div role="alert">
+        <p>{texts.failed}</p>
+        <Button variant="ghost" onClick={fetchPart}>
+          다시 시도
+        </Button>
+      </div>
+    );
+  }
+  return <p className="waiting">{texts.loading}</p>;
+}
