@@ -7,9 +7,12 @@ afterEach(cleanup);
 
 const TEXTS = { loading: '불러오는 중…', failed: '불러오지 못했어요' };
 
+function Part({ name }: { name: string }) {
+  return <p>{name} 준비됨</p>;
+}
+
 it('says when the code cannot be fetched, and draws the part once a retry gets it', async () => {
   let calls = 0;
-  const Part = ({ name }: { name: string }) => <p>{name} 준비됨</p>;
   const load = () => {
     calls += 1;
     return calls === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Part);
