@@ -1,8 +1,7 @@
 import type { Deal } from '../deals/deal-model';
 import { adoptServerDeal, MONEY_DEPS, MONEY_UNREACHABLE, type MoneyDeps } from '../deals/deal-money';
-import { failUrl, LOGIN_NEEDED, PAY_DEPS, type PayDeps, SCRIPT_FAILED, safeRetryPath } from './pay-request';
+import { failUrl, openProvider, PAY_DEPS, type PayDeps, safeRetryPath } from './pay-request';
 import { TOSS_CLIENT_KEY } from './pay-settings';
-import type { TossPaymentsGlobal } from './toss-loader';
 
 /**
  * Registering a card when a household joins a group purchase. The provider sends the
@@ -46,13 +45,7 @@ export async function startCardRegistration(
   registration: CardRegistration,
   deps: PayDeps = PAY_DEPS,
 ): Promise<void> {
-  if (!(await deps.hasSession())) throw new Error(LOGIN_NEEDED);
-  let provider: TossPaymentsGlobal;
-  try {
-    provider = await deps.loadProvider();
-  } catch {
-    throw new Error(SCRIPT_FAILED);
-  }
+  const provider = await openProvider(deps);
   const origin = deps.origin();
   await provider(TOSS_CLIENT_KEY)
     .payment({ customerKey: newCustomerKey() })

@@ -73,18 +73,25 @@ export function safeRetryPath(text: string | null | undefined): string {
 }
 
 /**
+ * The provider's script for a signed-in customer. Rejects with the login-needed text
+ * without a session, and the script-failed text when the script cannot load.
+ */
+export async function openProvider(deps: PayDeps = PAY_DEPS): Promise<TossPaymentsGlobal> {
+  if (!(await deps.hasSession())) throw new Error(LOGIN_NEEDED);
+  try {
+    return await deps.loadProvider();
+  } catch {
+    throw new Error(SCRIPT_FAILED);
+  }
+}
+
+/**
  * Opens the payment window. Rejects with an Error whose message is the login-needed
  * text without a session, the script-failed text when the provider cannot load, or
  * the provider's own error when the customer closes the window or it refuses.
  */
 export async function requestSandboxPayment(request: PayRequest, deps: PayDeps = PAY_DEPS): Promise<void> {
-  if (!(await deps.hasSession())) throw new Error(LOGIN_NEEDED);
-  let provider: TossPaymentsGlobal;
-  try {
-    provider = await deps.loadProvider();
-  } catch {
-    throw new Error(SCRIPT_FAILED);
-  }
+  const provider = await openProvider(deps);
   const origin = deps.origin();
   const payment = provider(TOSS_CLIENT_KEY).payment({ customerKey: provider.ANONYMOUS });
   await payment.requestPayment({
