@@ -31,7 +31,8 @@ function confirmedDeal(): Data {
     kaptName: '래미안',
     service: '배관청소',
     status: 'CONFIRMED',
-    updatedAt: Date.now(),
+    // Stored a moment ago: every copy pushed in a test is later than the stored one.
+    updatedAt: Date.now() - 1_000,
     participants: [
       { id: `${id}-1`, label: '101-1001', pay: 'CHARGED', updatedAt: 1, availableSlots: [SLOT_A, SLOT_B] },
       { id: `${id}-2`, label: '101-1002', pay: 'CHARGED', updatedAt: 1, availableSlots: [SLOT_B] },
