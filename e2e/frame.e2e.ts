@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserMissing, launchBrowser, type RunningApp, startApp } from './support';
+import { browserMissing, launchBrowser, type RunningApp, seriousAxeViolations, startApp } from './support';
 
 // [path, header text, lit tab label or null for no tab bar]
 const ROUTES: Array<[string, string, string | null]> = [
@@ -160,5 +160,21 @@ describe.skipIf(browserMissing)('app frame in the browser', () => {
     });
     const icon = await fetch(`${server.url}/icon.svg`);
     expect(icon.status).toBe(200);
+  });
+
+  it('says so in Korean when a view’s code cannot be fetched, and trying again brings it', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/filter/`);
+    await page.getByRole('button', { name: /단건 방문/ }).waitFor();
+    // The network goes before the later views were fetched.
+    await page.route(/\/_next\/static\/chunks\/.+\.js$/, (route) => route.abort());
+    await page.getByRole('button', { name: /단건 방문/ }).click();
+    await page.getByRole('button', { name: /방문 설치 신청/ }).click();
+    await page.getByRole('heading', { name: '화면을 보여드리지 못했어요' }).waitFor();
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.unroute(/\/_next\/static\/chunks\/.+\.js$/);
+    await page.getByRole('button', { name: '다시 시도' }).click();
+    await page.getByRole('button', { name: /단건 방문/ }).waitFor();
+    await page.close();
   });
 });

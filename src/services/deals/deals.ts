@@ -8,6 +8,7 @@
  * Every other change goes through `updateDeal`, which always writes and stamps.
  */
 
+import { getProfile } from '../account/profile';
 import {
   DEAL_WINDOW_DAYS,
   REOPEN_COOLDOWN_DAYS,
@@ -52,6 +53,8 @@ export function cooldownError(days: number): string {
 export interface Membership {
   dealId: string;
   participantId: string;
+  /** The account that joined; absent: joined signed out on this device. */
+  userId?: string;
 }
 
 export interface MyDeal {
@@ -169,7 +172,13 @@ export function readMemberships(): Membership[] {
 }
 
 function addMembership(entry: Membership): void {
-  writeJson(MY_PARTS_KEY, [entry, ...readMemberships()]);
+  const userId = getProfile()?.id;
+  writeJson(MY_PARTS_KEY, [{ ...entry, ...(userId ? { userId } : {}) }, ...readMemberships()]);
+}
+
+/** Memberships of the signed-in account (signed out: those joined signed out), as orders are. */
+export function ownMemberships(memberships: readonly Membership[], me: string | undefined): Membership[] {
+  return memberships.filter((m) => m.userId === undefined || m.userId === me);
 }
 
 /**

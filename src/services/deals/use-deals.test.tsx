@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { writeProfile } from '../account/profile';
 import { DAY, makeDeal, participant, storeDeals, T0 } from './deal-fixtures.testing';
 import { cancelJoin, joinDeal, readStoredDeals } from './deals';
 import { useDeal, useDeals, useVisibleMyDeals } from './use-deals';
@@ -69,4 +70,24 @@ it('shows an overdue deal expired and stores the expiry after rendering, never w
     cancelJoin(id, joined.participantId, T0 + 15 * DAY);
   });
   expect(shown(view.container)).toBe(`${id}:RECRUITING,D1:EXPIRED|RELEASED|0`);
+});
+
+it('lists only the memberships of the account signed in, and those joined signed out', () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T0);
+  const join = (kaptCode: string) => {
+    act(() => {
+      joinDeal(kaptCode, `단지 ${kaptCode}`, '배관청소', '1동 101호', undefined, T0);
+    });
+  };
+  const view = render(<Mine />);
+  join('A10001');
+  act(() => writeProfile({ id: 'U1', nickname: '하나' }));
+  join('A10002');
+  expect(view.container.textContent).toBe('2');
+  act(() => writeProfile({ id: 'U2', nickname: '둘' }));
+  // U2 sees the household joined signed out, not U1's.
+  expect(view.container.textContent).toBe('1');
+  act(() => writeProfile(null));
+  expect(view.container.textContent).toBe('1');
 });

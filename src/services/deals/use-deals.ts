@@ -1,4 +1,5 @@
 import { useCallback, useEffect } from 'react';
+import { useProfile } from '../account/use-profile';
 import type { ServiceKind } from '../catalogue/pricing';
 import { useStored } from '../device/use-stored';
 import { isFinalDealStatus } from './deal-model';
@@ -7,6 +8,7 @@ import {
   hideCancelledPledges,
   listDeals,
   type MyDeal,
+  ownMemberships,
   pairMemberships,
   peekDeals,
   readMemberships,
@@ -25,7 +27,6 @@ function useStoreExpiry(snapshot: unknown): void {
 }
 
 const readMyDeals = () => pairMemberships(peekDeals(), readMemberships());
-const readVisibleMyDeals = () => hideCancelledPledges(readMyDeals());
 
 /** Every deal, newest opened first; undefined until the screen has mounted. */
 export function useDeals(): Deal[] | undefined {
@@ -49,9 +50,17 @@ export function useMyDeals(): MyDeal[] | undefined {
   return pairs;
 }
 
-/** The memberships the bookings screen shows (cancelled pledges of recruiting deals hidden). */
+/**
+ * The memberships the bookings screen shows: the signed-in account's own, cancelled
+ * pledges of recruiting deals hidden.
+ */
 export function useVisibleMyDeals(): MyDeal[] | undefined {
-  const pairs = useStored(subscribeDeals, readVisibleMyDeals);
+  const me = useProfile()?.id;
+  const read = useCallback(
+    () => hideCancelledPledges(pairMemberships(peekDeals(), ownMemberships(readMemberships(), me))),
+    [me],
+  );
+  const pairs = useStored(subscribeDeals, read);
   useStoreExpiry(pairs);
   return pairs;
 }
