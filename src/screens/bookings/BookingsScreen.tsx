@@ -8,11 +8,8 @@ import { LazyPart } from '@/controls/lazy-part';
 import { TabBar } from '@/controls/TabBar';
 import { Toast, useToast } from '@/controls/Toast';
 import { useVisibleMyDeals } from '@/services/deals/use-deals';
-import { isSelfInstallFilter } from '@/services/orders/order-rules';
 import { getOrder } from '@/services/orders/orders';
 import { useMyOrders } from '@/services/orders/use-orders';
-import { isEscalated } from '@/services/partners/job-visibility';
-import { partnerHistory } from '@/services/partners/partner-history';
 import type { PayRequest } from '@/services/payments/pay-request';
 import { usePayReady } from '@/services/payments/use-pay-ready';
 import { useMyReviews } from '@/services/reviews/use-reviews';
@@ -20,12 +17,16 @@ import { onRefusal } from '@/services/sync/refusals';
 import css from './bookings.module.css';
 import { type CardActions, payOrSignIn } from './orders/card-actions';
 import { refusalText } from './orders/order-card';
-import { SelfInstallCard } from './orders/SelfInstallCard';
-import { VisitOrderCard } from './orders/VisitOrderCard';
 
 // Most households follow no group purchase: the cards' code (money steps, the card window,
 // the availability panel) comes only with a membership.
 const loadDealCard = () => import('./GroupPurchaseCard').then((m) => m.GroupPurchaseCard);
+// The empty list is the pre-rendered page; the cards' code comes with the first order.
+const loadOrderCards = () => import('./orders/OrderCards').then((m) => m.OrderCards);
+const ORDER_CARD_TEXTS = {
+  loading: '예약을 불러오고 있어요…',
+  failed: '예약을 불러오지 못했어요 · 네트워크를 확인해주세요',
+};
 const DEAL_CARD_TEXTS = {
   loading: '공동구매 정보를 불러오고 있어요…',
   failed: '공동구매 정보를 불러오지 못했어요 · 네트워크를 확인해주세요',
@@ -111,26 +112,11 @@ export function BookingsScreen() {
         ) : orders.length === 0 ? null : (
           <section aria-label="내 예약">
             <Sec>내 예약</Sec>
-            <div className={css.cards}>
-              {orders.map((order) =>
-                isSelfInstallFilter(order) ? (
-                  <SelfInstallCard key={order.id} order={order} now={now} actions={actions} />
-                ) : (
-                  <VisitOrderCard
-                    key={order.id}
-                    order={order}
-                    now={now}
-                    escalated={order.status === '배차요청' && isEscalated(order.createdAt, now, order.kind)}
-                    history={partnerHistory(order.assignedPartnerId, orders, reviews, order.id)}
-                    reviewed={reviewed.has(order.id)}
-                    refused={
-                      refused[order.id]?.version === order.updatedAt ? refused[order.id]?.text : undefined
-                    }
-                    actions={actions}
-                  />
-                ),
-              )}
-            </div>
+            <LazyPart
+              load={loadOrderCards}
+              texts={ORDER_CARD_TEXTS}
+              props={{ orders, reviews, reviewed, refused, actions, now }}
+            />
           </section>
         )}
       </Screen>

@@ -2,9 +2,9 @@
 
 import { useState } from 'react';
 import { Button } from '@/controls/kit';
+import { LazySlotPicker } from '@/controls/LazySlotPicker';
 import { NoteBubble } from '@/controls/NoteBubble';
 import { NoteField } from '@/controls/NoteField';
-import { SlotPicker } from '@/controls/SlotPicker';
 import { fmtSlot, type Slot, sameSlot } from '@/services/catalogue/slots';
 import type { Order } from '@/services/orders/orders';
 import { inMyRegion } from '@/services/partners/job-visibility';
@@ -100,7 +100,7 @@ export function JobCard({
           </div>
           {counterOpen && (
             <div className={styles.block}>
-              <SlotPicker
+              <LazySlotPicker
                 value={counter ? [counter] : []}
                 onChange={(s) => setCounter(s[0] ?? null)}
                 max={1}
