@@ -7,14 +7,15 @@
  * moved) or unknown (ask again later with the same key).
  */
 
-import type { TossPayment } from './toss-client';
+import {
+  OUTCOME_UNKNOWN_CODES,
+  type ProviderOptions,
+  postToProvider,
+  sortFailure,
+  type TossPayment,
+} from './toss-client';
 
-export interface BillingOptions {
-  base: string;
-  secretKey: string;
-  timeoutMs: number;
-  fetch?: typeof fetch;
-}
+export type BillingOptions = ProviderOptions;
 
 export interface BillingKeyAnswer {
   billingKey: string;
@@ -33,17 +34,7 @@ export type MoneyAnswer =
   | { kind: 'refused'; code: string; message: string; raw: unknown }
   | { kind: 'unknown'; reason: string; raw?: unknown };
 
-/** Codes that leave open whether money moved (or that our own setup caused). */
-const OUTCOME_UNKNOWN = new Set([
-  'IDEMPOTENT_REQUEST_PROCESSING',
-  'TOO_MANY_REQUESTS',
-  'PROVIDER_ERROR',
-  'FAILED_PAYMENT_INTERNAL_SYSTEM_PROCESSING',
-  'FAILED_INTERNAL_SYSTEM_PROCESSING',
-  'UNKNOWN_PAYMENT_ERROR',
-  'UNAUTHORIZED_KEY',
-  'INVALID_API_KEY',
-]);
+const BILLING_UNKNOWN = new Set(OUTCOME_UNKNOWN_CODES);
 
 export function chargeIdempotencyKey(payOrderId: string): string {
   return `mulbit-deal-charge-${payOrderId}`;
@@ -53,55 +44,13 @@ export function refundIdempotencyKey(payOrderId: string): string {
   return `mulbit-deal-refund-${payOrderId}`;
 }
 
-async function post(
-  opts: BillingOptions,
-  path: string,
-  body: unknown,
-  idempotencyKey?: string,
-): Promise<{ status: number; body: Record<string, unknown> } | { failed: string }> {
-  let res: Response;
-  try {
-    res = await (opts.fetch ?? fetch)(`${opts.base}${path}`, {
-      method: 'POST',
-      headers: {
-        authorization: `Basic ${Buffer.from(`${opts.secretKey}:`).toString('base64')}`,
-        'content-type': 'application/json',
-        ...(idempotencyKey ? { 'idempotency-key': idempotencyKey } : {}),
-      },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(opts.timeoutMs),
-    });
-  } catch (err) {
-    return { failed: (err as Error).name === 'TimeoutError' ? 'timeout' : 'network' };
-  }
-  try {
-    const json = (await res.json()) as unknown;
-    return {
-      status: res.status,
-      body: json && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : {},
-    };
-  } catch {
-    return { failed: `status ${res.status}, not JSON` };
-  }
-}
-
-function sorted(r: {
-  status: number;
-  body: Record<string, unknown>;
-}): { kind: 'refused'; code: string; message: string } | { kind: 'unknown'; reason: string } {
-  const code = typeof r.body.code === 'string' ? r.body.code : '';
-  if (r.status >= 500 || !code || OUTCOME_UNKNOWN.has(code))
-    return { kind: 'unknown', reason: `status ${r.status} ${code}` };
-  return { kind: 'refused', code, message: typeof r.body.message === 'string' ? r.body.message : '' };
-}
-
 const text = (v: unknown) => (typeof v === 'string' && v ? v : null);
 
 export async function issueBillingKey(
   opts: BillingOptions,
   req: { authKey: string; customerKey: string },
 ): Promise<IssueAnswer> {
-  const r = await post(opts, '/v1/billing/authorizations/issue', req);
+  const r = await postToProvider(opts, '/v1/billing/authorizations/issue', req);
   if ('failed' in r) return { kind: 'unknown', reason: r.failed };
   if (r.status >= 200 && r.status < 300) {
     const billingKey = text(r.body.billingKey);
@@ -118,7 +67,8 @@ export async function issueBillingKey(
       },
     };
   }
-  return sorted(r);
+  const { raw: _raw, ...failure } = sortFailure(r, BILLING_UNKNOWN);
+  return failure;
 }
 
 export async function chargeBillingKey(
@@ -126,7 +76,7 @@ export async function chargeBillingKey(
   billingKey: string,
   req: { customerKey: string; amount: number; orderId: string; orderName: string },
 ): Promise<MoneyAnswer> {
-  const r = await post(
+  const r = await postToProvider(
     opts,
     `/v1/billing/${encodeURIComponent(billingKey)}`,
     req,
@@ -139,8 +89,7 @@ export async function chargeBillingKey(
       return { kind: 'done', payment: p };
     return { kind: 'unknown', reason: `payment status ${String(p.status)}`, raw: r.body };
   }
-  const s = sorted(r);
-  return s.kind === 'refused' ? { ...s, raw: r.body } : { ...s, raw: r.body };
+  return sortFailure(r, BILLING_UNKNOWN);
 }
 
 export async function cancelPayment(
@@ -148,7 +97,7 @@ export async function cancelPayment(
   paymentKey: string,
   req: { payOrderId: string; cancelReason: string },
 ): Promise<MoneyAnswer> {
-  const r = await post(
+  const r = await postToProvider(
     opts,
     `/v1/payments/${encodeURIComponent(paymentKey)}/cancel`,
     { cancelReason: req.cancelReason },
@@ -163,6 +112,5 @@ export async function cancelPayment(
   // Cancelled before (our own earlier call whose answer was lost): the refund stands.
   if (r.body.code === 'ALREADY_CANCELED_PAYMENT')
     return { kind: 'done', payment: { paymentKey, status: 'CANCELED' } as TossPayment };
-  const s = sorted(r);
-  return s.kind === 'refused' ? { ...s, raw: r.body } : { ...s, raw: r.body };
+  return sortFailure(r, BILLING_UNKNOWN);
 }

@@ -32,18 +32,73 @@ export interface ProviderOptions {
 }
 
 /** Codes that do not say whether money moved: the call is repeated later, never taken as a refusal. */
-const OUTCOME_UNKNOWN = new Set([
-  'ALREADY_PROCESSED_PAYMENT',
+export const OUTCOME_UNKNOWN_CODES: readonly string[] = [
   'IDEMPOTENT_REQUEST_PROCESSING',
   'TOO_MANY_REQUESTS',
   'PROVIDER_ERROR',
   'FAILED_PAYMENT_INTERNAL_SYSTEM_PROCESSING',
   'FAILED_INTERNAL_SYSTEM_PROCESSING',
   'UNKNOWN_PAYMENT_ERROR',
-  // Our own key is wrong: nothing is approved, but the same payment can be confirmed once it is fixed.
+  // Our own key is wrong: nothing moved, but the same call can be made once it is fixed.
   'UNAUTHORIZED_KEY',
   'INVALID_API_KEY',
-]);
+];
+
+// A confirm answered "already processed" may be our own earlier approval whose answer was lost.
+const CONFIRM_UNKNOWN = new Set([...OUTCOME_UNKNOWN_CODES, 'ALREADY_PROCESSED_PAYMENT']);
+
+export type ProviderReply = { status: number; body: Record<string, unknown> } | { failed: string };
+
+/** One call of the provider's API with Basic auth of the secret key; never throws. */
+export async function postToProvider(
+  opts: ProviderOptions,
+  path: string,
+  body: unknown,
+  idempotencyKey?: string,
+): Promise<ProviderReply> {
+  let res: Response;
+  try {
+    res = await (opts.fetch ?? fetch)(`${opts.base}${path}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Basic ${Buffer.from(`${opts.secretKey}:`).toString('base64')}`,
+        'content-type': 'application/json',
+        ...(idempotencyKey ? { 'idempotency-key': idempotencyKey } : {}),
+      },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(opts.timeoutMs),
+    });
+  } catch (err) {
+    return { failed: (err as Error).name === 'TimeoutError' ? 'timeout' : 'network' };
+  }
+  try {
+    const json = (await res.json()) as unknown;
+    return {
+      status: res.status,
+      body: json && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : {},
+    };
+  } catch {
+    return { failed: `status ${res.status}, not JSON` };
+  }
+}
+
+/** A failed answer: a refusal (nothing moved), or unknown when the code leaves it open. */
+export function sortFailure(
+  r: { status: number; body: Record<string, unknown> },
+  unknownCodes: ReadonlySet<string>,
+):
+  | { kind: 'refused'; code: string; message: string; raw: unknown }
+  | { kind: 'unknown'; reason: string; raw: unknown } {
+  const code = typeof r.body.code === 'string' ? r.body.code : '';
+  if (r.status >= 500 || !code || unknownCodes.has(code))
+    return { kind: 'unknown', reason: `status ${r.status} ${code}`, raw: r.body };
+  return {
+    kind: 'refused',
+    code,
+    message: typeof r.body.message === 'string' ? r.body.message : '',
+    raw: r.body,
+  };
+}
 
 export function idempotencyKey(payOrderId: string): string {
   return `mulbit-confirm-${payOrderId}`;
@@ -60,37 +115,13 @@ export async function confirmWithProvider(
   opts: ProviderOptions,
   req: { paymentKey: string; orderId: string; amount: number },
 ): Promise<ProviderAnswer> {
-  let res: Response;
-  try {
-    res = await (opts.fetch ?? fetch)(`${opts.base}/v1/payments/confirm`, {
-      method: 'POST',
-      headers: {
-        authorization: `Basic ${Buffer.from(`${opts.secretKey}:`).toString('base64')}`,
-        'content-type': 'application/json',
-        'idempotency-key': idempotencyKey(req.orderId),
-      },
-      body: JSON.stringify(req),
-      signal: AbortSignal.timeout(opts.timeoutMs),
-    });
-  } catch (err) {
-    return { kind: 'unknown', reason: (err as Error).name === 'TimeoutError' ? 'timeout' : 'network' };
-  }
-  let body: unknown;
-  try {
-    body = await res.json();
-  } catch {
-    return { kind: 'unknown', reason: `status ${res.status}, not JSON` };
-  }
-  const b = (body ?? {}) as Record<string, unknown>;
-  if (res.ok) {
-    const payment = b as TossPayment;
+  const r = await postToProvider(opts, '/v1/payments/confirm', req, idempotencyKey(req.orderId));
+  if ('failed' in r) return { kind: 'unknown', reason: r.failed };
+  if (r.status >= 200 && r.status < 300) {
+    const payment = r.body as TossPayment;
     if (payment.status === 'DONE' && typeof payment.totalAmount === 'number')
       return { kind: 'approved', payment };
-    return { kind: 'unknown', reason: `payment status ${String(payment.status)}`, raw: body };
+    return { kind: 'unknown', reason: `payment status ${String(payment.status)}`, raw: r.body };
   }
-  const code = typeof b.code === 'string' ? b.code : '';
-  if (res.status >= 500 || !code || OUTCOME_UNKNOWN.has(code)) {
-    return { kind: 'unknown', reason: `status ${res.status} ${code}`, raw: body };
-  }
-  return { kind: 'refused', code, message: typeof b.message === 'string' ? b.message : '', raw: body };
+  return sortFailure(r, CONFIRM_UNKNOWN);
 }
