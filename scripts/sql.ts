@@ -6,9 +6,7 @@
 // (two processes on one PGlite folder lose writes or break the folder): stop the
 // server first, or run the statement through it.
 import { readFileSync } from 'node:fs';
-import { FolderLockedError } from '../server/db/folder-lock';
-import { openDb } from '../server/db/open';
-import { loadSettings, SettingsError } from '../server/settings';
+import { withDb } from './with-db';
 
 const args = process.argv.slice(2);
 const file = args[0] === '-f' ? args[1] : undefined;
@@ -18,24 +16,12 @@ if (!sql.trim()) {
   process.exit(2);
 }
 
-try {
-  const db = await openDb(loadSettings());
-  try {
-    if (file) {
-      await db.transaction((tx) => tx.exec(sql));
-    } else {
-      const r = await db.query(sql);
-      for (const row of r.rows) console.log(JSON.stringify(row));
-      if (r.rows.length === 0) console.error(`(${r.rowCount}행)`);
-    }
-  } finally {
-    await db.close();
+await withDb('SQL을 실행하지 못했어요', async (db) => {
+  if (file) {
+    await db.transaction((tx) => tx.exec(sql));
+  } else {
+    const r = await db.query(sql);
+    for (const row of r.rows) console.log(JSON.stringify(row));
+    if (r.rows.length === 0) console.error(`(${r.rowCount}행)`);
   }
-} catch (err) {
-  if (err instanceof FolderLockedError || err instanceof SettingsError) {
-    console.error(err.message);
-    process.exit(1);
-  }
-  console.error('SQL을 실행하지 못했어요:', err instanceof Error ? err.message : err);
-  process.exit(1);
-}
+});
