@@ -37,7 +37,16 @@ export async function authorize(
     failUrl: `${server.url}/pay/fail`,
     outcome: p.outcome ?? 'approve',
   });
-  const res = await fetch(`${server.url}/dev/toss/pay`, {
+  return submitCardPage(server, '/dev/toss/pay', form);
+}
+
+/** Submits one of the stand-in's card pages; the query of where it sends the browser. */
+export async function submitCardPage(
+  server: TestServer,
+  path: string,
+  form: URLSearchParams,
+): Promise<URLSearchParams> {
+  const res = await fetch(`${server.url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: form,
@@ -47,14 +56,24 @@ export async function authorize(
   return new URL(res.headers.get('location') as string).searchParams;
 }
 
-export async function confirm(
+export function confirm(
   server: TestServer,
   who: Customer | null,
   body: Record<string, unknown>,
 ): Promise<{ status: number; body: Record<string, unknown> }> {
+  return callFunction(server, who, 'payments-confirm', body);
+}
+
+/** One of our server's functions, called as `who` (or signed out). */
+export async function callFunction(
+  server: TestServer,
+  who: Customer | null,
+  name: string,
+  body: Record<string, unknown>,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (who) headers.authorization = `Bearer ${who.token}`;
-  const res = await fetch(`${server.url}/functions/v1/payments-confirm`, {
+  const res = await fetch(`${server.url}/functions/v1/${name}`, {
     method: 'POST',
     headers,
     body: JSON.stringify(body),

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { DEAL_TERMS } from '../../../src/services/deals/deal-model';
 import type { TestServer } from '../support/start-server';
-import type { Customer } from './confirm-support';
+import { type Customer, callFunction, submitCardPage } from './confirm-support';
 
 /** A household as a device's `joinDeal` writes it. */
 export function household(id: string, label: string, fields: Record<string, unknown> = {}) {
@@ -79,30 +79,7 @@ export async function registerAtProvider(
     failUrl: `${provider.url}/pay/fail?retry=%2Fbookings`,
     outcome: p.outcome ?? 'approve',
   });
-  const res = await fetch(`${provider.url}/dev/toss/billing`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form,
-    redirect: 'manual',
-  });
-  expect(res.status).toBe(303);
-  return new URL(res.headers.get('location') as string).searchParams;
-}
-
-export async function callFunction(
-  server: TestServer,
-  who: Customer | null,
-  name: string,
-  body: Record<string, unknown>,
-): Promise<{ status: number; body: Record<string, unknown> }> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (who) headers.authorization = `Bearer ${who.token}`;
-  const res = await fetch(`${server.url}/functions/v1/${name}`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  return submitCardPage(provider, '/dev/toss/billing', form);
 }
 
 /** Registers a card for a household the way the card page does: provider, then our function. */

@@ -8,9 +8,8 @@ import { freshPostgres } from '../support/db-server';
 import { kakaoSession, type TokenAnswer } from '../support/sign-in';
 import { startServer, type TestServer } from '../support/start-server';
 import { startDevice } from '../sync/devices';
-import { type Customer, customer, pushOrders } from './confirm-support';
+import { type Customer, callFunction, customer, pushOrders } from './confirm-support';
 import {
-  callFunction,
   countBy,
   dealCopy,
   household,
