@@ -1,21 +1,11 @@
 'use client';
 
-import Link from 'next/link';
-import { usePathname } from 'next/navigation';
+import { TabStrip } from '@/controls/TabBar';
+import type { TabItem } from '@/controls/tabs';
 import { PARTNER_TABS, partnerTabOf } from './partner-tabs';
 
+const TABS: readonly TabItem[] = PARTNER_TABS.map((t) => ({ ...t, lit: (p) => partnerTabOf(p) === t.href }));
+
 export function PartnerTabBar() {
-  const lit = partnerTabOf(usePathname());
-  return (
-    <nav className="tabbar" aria-label="기사 메뉴">
-      {PARTNER_TABS.map((t) => (
-        <Link key={t.href} href={t.href} className="tab" aria-current={t.href === lit ? 'page' : undefined}>
-          <span className="tab-icon" aria-hidden="true">
-            {t.icon}
-          </span>
-          <span>{t.label}</span>
-        </Link>
-      ))}
-    </nav>
-  );
+  return <TabStrip tabs={TABS} label="기사 메뉴" />;
 }
