@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Button, Note } from '@/controls/kit';
 import { LazySlotPicker } from '@/controls/LazySlotPicker';
 import { SlotChips } from '@/controls/SlotChips';
-import { AVAILABILITY_MIN_SLOTS, WITHDRAW_CUTOFF_DAYS } from '@/services/catalogue/pricing';
+import { AVAILABILITY_MIN_SLOTS } from '@/services/catalogue/pricing';
 import {
   DEAL_SCHEDULE_LEAD_MS,
   fmtHour,
@@ -23,9 +23,9 @@ import {
   serviceSlotHours,
   submitAvailability,
 } from '@/services/deals/deal-scheduling';
+import { WITHDRAW_CUTOFF_MS } from '@/services/deals/deals';
 import css from './bookings.module.css';
 
-const DAY_MS = 86_400_000;
 const MAX_PICKS = 6;
 
 /** The times a charged household is at home, sent to the technician who plans the visits. */
@@ -120,7 +120,7 @@ export function AvailabilityPanel({
       </>
     );
   }
-  const changeable = now < slotToEpoch(assigned) - WITHDRAW_CUTOFF_DAYS * DAY_MS;
+  const changeable = now < slotToEpoch(assigned) - WITHDRAW_CUTOFF_MS;
   return (
     <>
       <Note tone="ok">

@@ -26,6 +26,7 @@ import { AvailabilityPanel } from './AvailabilityPanel';
 import css from './bookings.module.css';
 import { dealMoneyLine } from './deal-money-line';
 import styles from './GroupPurchaseCard.module.css';
+import { NOT_SAVED } from './orders/card-actions';
 
 const PILL: Record<DealStatus, { text: string; tone: 'blue' | 'ok' | 'warn' | 'bad' }> = {
   RECRUITING: { text: '모집 중', tone: 'blue' },
@@ -35,8 +36,6 @@ const PILL: Record<DealStatus, { text: string; tone: 'blue' | 'ok' | 'warn' | 'b
   SETTLED: { text: '완료', tone: 'ok' },
   EXPIRED: { text: '무산', tone: 'bad' },
 };
-
-const NOT_SAVED = '저장하지 못했어요 · 잠시 후 다시 시도해주세요';
 
 /** How many households had gathered when recruitment ended: every one let go at expiry. */
 export function gatheredAtExpiry(deal: Deal): number {
