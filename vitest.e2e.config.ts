@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 
@@ -12,5 +13,8 @@ export default defineConfig({
     // Changes cross tabs, devices and the server; a busy CI machine needs more than a second.
     expect: { poll: { timeout: 10_000 } },
     pool: 'forks',
+    // Each file runs a server and a Chromium: more than a few at once starve each other on
+    // a busy machine and hit the start-up timeout. A quarter of the cores, one to four.
+    maxWorkers: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))),
   },
 });

@@ -3,11 +3,24 @@
 import { spawnSync } from 'node:child_process';
 import { exportIsStale } from './start.mjs';
 
+const phases = [];
+const started = Date.now();
+
+function printTimes() {
+  const lines = phases.map(([label, ms]) => `  ${(ms / 1000).toFixed(1).padStart(6)} s  ${label}`);
+  console.log(
+    `\nPhases:\n${lines.join('\n')}\n  ${((Date.now() - started) / 1000).toFixed(1).padStart(6)} s  in all`,
+  );
+}
+
 function run(label, cmd, args, env = {}) {
   console.log(`\n▶ ${label}`);
+  const t0 = Date.now();
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  phases.push([label, Date.now() - t0]);
   if (r.status !== 0) {
     console.error(`✗ ${label} failed`);
+    printTimes();
     process.exit(r.status ?? 1);
   }
 }
@@ -22,3 +35,4 @@ if (!browserOnly) {
 }
 if (exportIsStale()) run('static export', 'npm', ['run', 'build']);
 run('browser tests', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts']);
+printTimes();

@@ -78,6 +78,8 @@ export function complexRowsFromCsv(text: string): ComplexRow[] {
   return rows;
 }
 
+const SEED_LOCK_KEY = 7_346_002;
+
 /**
  * Fills `complexes` from the bundled directory file. Runs at every start but only
  * rewrites the table when the file changed since the last load (its hash is kept).
@@ -89,6 +91,19 @@ export async function seedComplexes(
   const started = performance.now();
   const text = await readFile(file, 'utf8');
   const sha = createHash('sha256').update(text).digest('hex');
+  // The seed's own bookkeeping, outside the numbered migrations: a data load, not schema.
+  // Two processes starting together take turns, as the migrations do.
+  await db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK_KEY]);
+    await tx.exec(`CREATE TABLE IF NOT EXISTS public.complex_seed (
+      id integer PRIMARY KEY CHECK (id = 1),
+      sha text NOT NULL,
+      row_count integer NOT NULL,
+      loaded_at timestamptz NOT NULL
+    );
+    ALTER TABLE public.complex_seed ENABLE ROW LEVEL SECURITY;
+    REVOKE ALL ON public.complex_seed FROM PUBLIC;`);
+  });
   const prior = await db.query<{ sha: string }>('SELECT sha FROM complex_seed WHERE id = 1');
   if (prior.rows[0]?.sha === sha) return { loaded: 0, skipped: true, ms: performance.now() - started };
 

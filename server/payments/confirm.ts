@@ -27,7 +27,7 @@ import type { ProviderAnswer } from './toss-client';
  *     same payment, pending ─► wait for the lease holder (or take over an expired lease)
  *     another payment under this id, this key used elsewhere, order already paid ─► refused
  *
- * Refusals answer `{ error (한국어), code, outcome }`: outcome "refused" means nothing
+ * Refusals answer `{ error (code), message (한국어), outcome }`: outcome "refused" means nothing
  * was charged, "unknown" that the result is still being checked and a later call continues.
  */
 
@@ -52,7 +52,7 @@ const HANGUL = /[가-힣]/;
 const POLL_MS = 50;
 
 function refused(status: number, code: string, error: string): ConfirmAnswer {
-  return { status, body: { error, code, outcome: 'refused' } };
+  return { status, body: { error: code, message: error, outcome: 'refused' } };
 }
 
 export const CONFIRM_TEXT = {
@@ -74,7 +74,7 @@ export const CONFIRM_TEXT = {
 const LOGIN = refused(401, 'login_required', CONFIRM_TEXT.login);
 const UNKNOWN: ConfirmAnswer = {
   status: 409,
-  body: { error: CONFIRM_TEXT.unknown, code: 'payment_pending', outcome: 'unknown' },
+  body: { error: 'payment_pending', message: CONFIRM_TEXT.unknown, outcome: 'unknown' },
 };
 
 const body = z.object({
@@ -228,8 +228,8 @@ async function answerOf(tx: Queryable, entry: LedgerEntry): Promise<ConfirmAnswe
     return {
       status: 400,
       body: {
-        error: entry.error_message || CONFIRM_TEXT.providerRefused,
-        code: 'payment_refused',
+        error: 'payment_refused',
+        message: entry.error_message || CONFIRM_TEXT.providerRefused,
         providerCode: entry.error_code,
         outcome: 'refused',
       },

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { readOrCreateSecret } from '../plugins/app/auth/secrets';
+import { readOrCreateSecret } from '../secrets';
 import type { Settings } from '../settings';
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { sendError } from '../../http-errors';
 import { syncCataloguePrices } from '../../payments/catalogue-prices';
 import { type ConfirmDeps, confirmPayment } from '../../payments/confirm';
 import { createGroupMoney, type GroupMoney, syncDealTerms } from '../../payments/group-money';
 import { cancelPayment, chargeBillingKey, issueBillingKey } from '../../payments/toss-billing';
 import { confirmWithProvider } from '../../payments/toss-client';
-import { registerGroupMoneyFunctions } from '../../routes/functions/group-money';
 import type { Settings } from '../../settings';
 
 declare module 'fastify' {
@@ -50,14 +50,10 @@ export default fp(
     };
     app.functions.register('payments-confirm', async (req, reply) => {
       if (req.method !== 'POST') {
-        const error = 'POST로 요청해주세요.';
-        return reply.code(405).send({ error, code: 'method_not_allowed', message: error });
+        return sendError(reply, 405, 'method_not_allowed', 'POST로 요청해주세요.');
       }
       const answer = await confirmPayment(deps, req.caller ?? { role: 'anon' }, req.body);
-      // The app reads the Korean `error`; `message` carries it too, as every other refusal does.
-      const body =
-        typeof answer.body.error === 'string' ? { ...answer.body, message: answer.body.error } : answer.body;
-      return reply.code(answer.status).header('cache-control', 'no-store').send(body);
+      return reply.code(answer.status).header('cache-control', 'no-store').send(answer.body);
     });
 
     const billing = { base: settings.tossApiBase, secretKey, timeoutMs: settings.TOSS_TIMEOUT_MS };
@@ -74,7 +70,6 @@ export default fp(
       log: app.log,
     });
     app.decorate('groupMoney', money);
-    registerGroupMoneyFunctions(app, money);
     const logged = (p: Promise<void>) =>
       p.catch((err: unknown) => app.log.error({ err }, 'group money sweep failed'));
     // Changes of recruiting purchases (from any process) and a periodic sweep: a purchase

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import * as oauth from 'oauth4webapi';
-import { sendError } from '../../plugins/app/auth';
+import { sendError } from '../../http-errors';
 import { KakaoError, kakaoMetadata } from '../../plugins/app/auth/kakao-client';
 import {
   issueAuthCode,

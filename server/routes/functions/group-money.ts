@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller } from '../../db/types';
+import { sendError } from '../../http-errors';
 import type { GroupMoney, MoneyAnswerBody } from '../../payments/group-money';
 
 /**
@@ -12,8 +13,7 @@ export function registerGroupMoneyFunctions(app: FastifyInstance, money: GroupMo
     (run: (caller: Caller, body: unknown) => Promise<MoneyAnswerBody>) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
       if (req.method !== 'POST') {
-        const error = 'POST로 요청해주세요.';
-        return reply.code(405).send({ error, code: 'method_not_allowed', message: error });
+        return sendError(reply, 405, 'method_not_allowed', 'POST로 요청해주세요.');
       }
       const answer = await run(req.caller ?? { role: 'anon' }, req.body);
       return reply.code(answer.status).header('cache-control', 'no-store').send(answer.body);

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { sendError } from '../../plugins/app/auth';
+import { sendError } from '../../http-errors';
+import { registerGroupMoneyFunctions } from './group-money';
 
 /** `/functions/v1/{name}`: looks the name up in the registry and hands the request over. */
 export default async function functionRoutes(app: FastifyInstance) {
+  // The group-purchase money steps exist only while payments are on.
+  if (app.groupMoney) registerGroupMoneyFunctions(app, app.groupMoney);
   app.route({
     method: ['GET', 'POST'],
     url: '/:name',

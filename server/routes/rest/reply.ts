@@ -1,10 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { z } from 'zod';
+import { sendError } from '../../http-errors';
 import { RefusedError } from '../../plugins/app/records';
-
-export function sendError(reply: FastifyReply, status: number, error: string, message: string) {
-  return reply.code(status).header('cache-control', 'no-store').send({ error, message });
-}
 
 /** A 400 naming the first field that did not fit. */
 export function sendInvalid(reply: FastifyReply, err: z.ZodError) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { PROCEDURES, type ProcedureName } from '../../db/tables';
-import { answer, sendError, sendInvalid } from './reply';
+import { sendError } from '../../http-errors';
+import { answer, sendInvalid } from './reply';
 import { procedureArgs } from './schemas';
 
 /** `/rest/v1/rpc/{procedure}`: POST with the arguments by name as a JSON object. */

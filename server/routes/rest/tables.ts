@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { TABLES, type TableName, WRITABLE_TABLES } from '../../db/tables';
-import { answer, sendError, sendInvalid } from './reply';
+import { sendError } from '../../http-errors';
+import { answer, sendInvalid } from './reply';
 import { deleteQuery, MAX_HOUSEHOLDS_PER_DEAL, oversizedDeal, selectQuery, upsertBodies } from './schemas';
 
 const REVIEW_PHOTO = 'obj:review-photos/';

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendError } from '../../plugins/app/auth';
+import { sendError } from '../../http-errors';
 import type { ObjectMeta } from '../../plugins/app/storage';
 import {
   BUCKETS,

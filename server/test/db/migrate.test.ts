@@ -50,4 +50,27 @@ describe('migrate', () => {
     const recorded = await db.query('SELECT name FROM schema_migrations ORDER BY name');
     expect(recorded.rows).toEqual([{ name: '001_ok.sql' }]);
   });
+
+  it('refuses to start when an applied file changed, naming it', async () => {
+    writeFileSync(path.join(dir, '001_first.sql'), 'CREATE TABLE steps (n int);');
+    writeFileSync(path.join(dir, '002_second.sql'), 'INSERT INTO steps VALUES (2);');
+    await migrate(db, dir);
+    writeFileSync(path.join(dir, '002_second.sql'), 'INSERT INTO steps VALUES (3);');
+    writeFileSync(path.join(dir, '003_third.sql'), 'INSERT INTO steps VALUES (4);');
+    const failure = await migrate(db, dir).catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(MigrationError);
+    expect((failure as Error).message).toMatch(/002_second\.sql이\(가\) 적용된 뒤 바뀌었어요/);
+    // Nothing after the check ran: the new file waits until the changed one is put back.
+    expect((await db.query('SELECT n FROM steps ORDER BY n')).rows).toEqual([{ n: 2 }]);
+  });
+
+  it('takes the files applied before checksums were kept as they are', async () => {
+    writeFileSync(path.join(dir, '001_first.sql'), 'CREATE TABLE steps (n int);');
+    await db.exec(`CREATE TABLE public.schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now());
+      CREATE TABLE steps (n int);
+      INSERT INTO public.schema_migrations (name) VALUES ('001_first.sql'), ('050_retired.sql');`);
+    expect(await migrate(db, dir)).toEqual([]);
+    writeFileSync(path.join(dir, '001_first.sql'), 'CREATE TABLE steps (n bigint);');
+    await expect(migrate(db, dir)).rejects.toThrow(/001_first\.sql/);
+  });
 });

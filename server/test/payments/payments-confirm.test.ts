@@ -184,8 +184,8 @@ describe('attacks on the confirm call', () => {
     const calls = providerCalls();
     const r = await confirm(server, who, body);
     expect(r.status).toBe(status);
-    expect(r.body).toMatchObject({ code, outcome: 'refused' });
-    expect(r.body.error).toMatch(/[가-힣]/);
+    expect(r.body).toMatchObject({ error: code, outcome: 'refused' });
+    expect(r.body.message).toMatch(/[가-힣]/);
     expect(providerCalls()).toBe(calls);
     if (typeof body.orderId === 'string' && code !== 'payment_mismatch')
       expect(await ledgerState(server, body.orderId)).not.toBe('approved');
@@ -247,7 +247,7 @@ describe('a visit paid through the ledger', () => {
       paymentKey: q.get('paymentKey'),
       orderId: otherTab,
     });
-    expect(second).toMatchObject({ status: 409, body: { code: 'already_paid', outcome: 'refused' } });
+    expect(second).toMatchObject({ status: 409, body: { error: 'already_paid', outcome: 'refused' } });
     expect(providerCalls()).toBe(calls);
     expect(await ledgerState(server, otherTab)).toBeNull();
   });
@@ -269,8 +269,8 @@ describe('a visit paid through the ledger', () => {
       orderRef: order.id,
     };
     const r = await confirm(server, A, body);
-    expect(r).toMatchObject({ status: 400, body: { code: 'payment_refused', outcome: 'refused' } });
-    expect(r.body.error).toMatch(/한도초과/);
+    expect(r).toMatchObject({ status: 400, body: { error: 'payment_refused', outcome: 'refused' } });
+    expect(r.body.message).toMatch(/한도초과/);
     const calls = providerCalls();
     expect(await confirm(server, A, body)).toEqual(r);
     expect(providerCalls()).toBe(calls);
@@ -299,8 +299,8 @@ describe('a visit paid through the ledger', () => {
       orderRef: order.id,
     };
     const first = await confirm(server, A, body);
-    expect(first).toMatchObject({ status: 409, body: { code: 'payment_pending', outcome: 'unknown' } });
-    expect(first.body.error).toMatch(/다시 열면/);
+    expect(first).toMatchObject({ status: 409, body: { error: 'payment_pending', outcome: 'unknown' } });
+    expect(first.body.message).toMatch(/다시 열면/);
     expect(await storedOrder(server, order.id as string)).toEqual(order);
     expect(await ledgerState(server, orderId)).toBe('pending');
 
@@ -314,7 +314,7 @@ describe('a visit paid through the ledger', () => {
     });
     expect(parallel).toMatchObject({
       status: 409,
-      body: { code: 'payment_in_progress', outcome: 'refused' },
+      body: { error: 'payment_in_progress', outcome: 'refused' },
     });
 
     const second = await confirm(server, A, body);

@@ -1,7 +1,7 @@
 import Link from 'next/link';
 import { AppBar, Frame, Screen, Sec } from '@/controls/kit';
 import { MenuEntry } from '@/controls/MenuEntry';
-import { BUSINESS, OPENING_HOURS, shown } from './business';
+import { BUSINESS, OPENING_HOURS, shown } from '@/services/device/business-info';
 import { PrivacyDoc } from './PrivacyDoc';
 import { RefundDoc } from './RefundDoc';
 import { TermsDoc } from './TermsDoc';

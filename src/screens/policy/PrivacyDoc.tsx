@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { BUSINESS, POLICY_EFFECTIVE_DATE, shown } from './business';
+import { BUSINESS, POLICY_EFFECTIVE_DATE, shown } from '@/services/device/business-info';
 
 function Table({ head, rows }: { head: string[]; rows: ReactNode[][] }) {
   return (

@@ -1,5 +1,5 @@
 import Link from 'next/link';
-import { BUSINESS, OPENING_HOURS, POLICY_EFFECTIVE_DATE, shown } from './business';
+import { BUSINESS, OPENING_HOURS, POLICY_EFFECTIVE_DATE, shown } from '@/services/device/business-info';
 
 export function RefundDoc() {
   return (

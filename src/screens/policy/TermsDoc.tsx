@@ -1,6 +1,6 @@
 import Link from 'next/link';
 import type { ReactNode } from 'react';
-import { BUSINESS, POLICY_EFFECTIVE_DATE } from './business';
+import { BUSINESS, POLICY_EFFECTIVE_DATE } from '@/services/device/business-info';
 
 function Article({ title, children }: { title: string; children: ReactNode }) {
   return (

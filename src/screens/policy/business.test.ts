@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAIL_SUBJECT, mailHref, NOT_SET, shown, telHref } from './business';
+import { MAIL_SUBJECT, mailHref, NOT_SET, shown, telHref } from '@/services/device/business-info';
 
 describe('contact links', () => {
   it('mails the contact address with the subject "[물빛지기] 문의"', () => {

@@ -86,9 +86,7 @@ export async function confirmPayment(
     return { ok: false, error: CONFIRM_MESSAGES.unreachable, unknown: true };
   }
   if (status < 200 || status >= 300) {
-    const said = [json.error, json.message].find((v) => typeof v === 'string' && HANGUL.test(v)) as
-      | string
-      | undefined;
+    const said = typeof json.message === 'string' && HANGUL.test(json.message) ? json.message : undefined;
     const unknown = json.outcome === 'unknown' || (json.outcome !== 'refused' && status >= 500);
     return { ok: false, error: said ?? CONFIRM_MESSAGES.failed, unknown };
   }

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Caller, Db } from '../../../db/types';
+import { sendError } from '../../../http-errors';
+import { readOrCreateSecret } from '../../../secrets';
 import type { Settings } from '../../../settings';
 import { KakaoClient } from './kakao-client';
 import { allowedRedirects, pruneFlows } from './oauth-flow';
 import { hitRateLimit, pruneRateLimits, type RateRule } from './rate-limit';
 import { loadReviewer, type ReviewerAccount } from './reviewer';
-import { readOrCreateSecret } from './secrets';
 import { Sessions } from './sessions';
 import { type AccessClaims, AccessTokens, type VerifiedClaims } from './tokens';
 
@@ -42,11 +43,6 @@ export interface AuthPluginOptions {
 }
 
 const PRUNE_EVERY_MS = 60 * 60_000;
-
-/** A send helper for the `{ error, message }` answers of the contract. */
-export function sendError(reply: FastifyReply, status: number, error: string, message: string) {
-  return reply.code(status).header('cache-control', 'no-store').send({ error, message });
-}
 
 /**
  * Sessions and sign-in: the access-token check in front of every route (request.caller),

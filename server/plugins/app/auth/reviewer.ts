@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { randomSecret, readOrCreateSecret, secretPath } from '../../../secrets';
 import type { Settings } from '../../../settings';
 import { hashPassword, parsePasswordHash, verifyPassword } from './password';
-import { randomSecret, readOrCreateSecret, secretPath } from './secrets';
 
 type ParsedHash = NonNullable<ReturnType<typeof parsePasswordHash>>;
 

@@ -1,4 +1,4 @@
-import { BUSINESS } from '@/services/device/public-settings';
+import { BUSINESS } from './public-settings';
 
 /** Opening hours of the customer centre. */
 export const OPENING_HOURS = '평일 09:00 ~ 18:00 (점심 12:00 ~ 13:00, 주말·공휴일 휴무)';
