@@ -3,7 +3,14 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleHarness, gotoHarnessView, type Harness, serveHarness } from './harness/serve';
-import { browserMissing, launchBrowser, type RunningApp, seriousAxeViolations, startApp } from './support';
+import {
+  browserMissing,
+  launchBrowser,
+  type RunningApp,
+  seriousAxeViolations,
+  smallTargets,
+  startApp,
+} from './support';
 
 // Every page of the built export, so a new route is checked the day it lands.
 const OUT = path.resolve('out');
@@ -34,7 +41,12 @@ describe.skipIf(browserMissing)('accessibility of every screen (axe: nothing ser
 
   beforeAll(async () => {
     [server, browser, harness] = await Promise.all([startApp(), launchBrowser(), bundleHarness()]);
-    context = await browser.newContext({ timezoneId: 'Asia/Seoul', locale: 'ko-KR' });
+    // A phone's width, where crowded controls shrink first.
+    context = await browser.newContext({
+      timezoneId: 'Asia/Seoul',
+      locale: 'ko-KR',
+      viewport: { width: 390, height: 844 },
+    });
   });
   afterAll(async () => {
     await context?.close();
@@ -59,6 +71,7 @@ describe.skipIf(browserMissing)('accessibility of every screen (axe: nothing ser
   it.each([...ROUTES, '/no-such-place/'])('%s', async (route) => {
     const page = await visit(route);
     expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await smallTargets(page), 'every control at least 44×44 px').toEqual([]);
     await page.close();
   });
 

@@ -70,3 +70,34 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
       .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
 }
+
+/** The smallest hit area a finger can be asked to press. */
+export const MIN_TARGET_PX = 44;
+
+/**
+ * Focusable elements on screen whose box is smaller than 44×44 px, each as
+ * "label (w×h)". Hidden inputs whose label is the visible target count by the label.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const focusable = document.querySelectorAll<HTMLElement>(
+      'a[href], button, input, select, textarea, summary, [tabindex]:not([tabindex="-1"])',
+    );
+    const small: string[] = [];
+    for (const el of focusable) {
+      if ((el as HTMLButtonElement).disabled) continue;
+      let target: HTMLElement = el;
+      // A visually hidden radio or check box is pressed through its label.
+      if (el instanceof HTMLInputElement && el.labels?.[0] && el.getBoundingClientRect().width < 2)
+        target = el.labels[0];
+      const box = target.getBoundingClientRect();
+      const style = getComputedStyle(target);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+      if (box.width + 0.5 < min || box.height + 0.5 < min) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 30);
+        small.push(`${name || el.tagName} (${Math.round(box.width)}×${Math.round(box.height)})`);
+      }
+    }
+    return small;
+  }, MIN_TARGET_PX);
+}

@@ -52,7 +52,7 @@ export async function migrate(db: Db, dir: string = MIGRATIONS_DIR): Promise<str
   if (changed.length > 0) {
     const names = changed.map((f) => f.name).join(', ');
     throw new MigrationError(
-      `데이터베이스 마이그레이션 ${names}이(가) 적용된 뒤 바뀌었어요: 적용된 파일은 고치지 말고 새 번호의 파일로 바꿔주세요.`,
+      `적용된 뒤 바뀐 데이터베이스 마이그레이션 파일이 있어요: ${names} — 적용된 파일은 되돌리고, 바꿀 내용은 새 번호의 파일에 적어주세요.`,
     );
   }
 

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { josa } from 'es-hangul';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { KAKAO_STANDIN_API_PATH, KAKAO_STANDIN_AUTH_PATH, type Settings } from '../settings';
 
@@ -155,7 +156,7 @@ export async function registerKakaoStandin(app: FastifyInstance, settings: Setti
           .all()
           .map(
             (u) =>
-              `<button name="login_hint" value="${esc(u.nickname)}">${esc(u.nickname)}(으)로 로그인</button>`,
+              `<button name="login_hint" value="${esc(u.nickname)}">${esc(josa(u.nickname, '으로/로'))} 로그인</button>`,
           )
           .join('');
         reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');

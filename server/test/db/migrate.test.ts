@@ -59,7 +59,9 @@ describe('migrate', () => {
     writeFileSync(path.join(dir, '003_third.sql'), 'INSERT INTO steps VALUES (4);');
     const failure = await migrate(db, dir).catch((err: unknown) => err);
     expect(failure).toBeInstanceOf(MigrationError);
-    expect((failure as Error).message).toMatch(/002_second\.sql이\(가\) 적용된 뒤 바뀌었어요/);
+    expect((failure as Error).message).toMatch(
+      /적용된 뒤 바뀐 데이터베이스 마이그레이션 파일이 있어요: 002_second\.sql/,
+    );
     // Nothing after the check ran: the new file waits until the changed one is put back.
     expect((await db.query('SELECT n FROM steps ORDER BY n')).rows).toEqual([{ n: 2 }]);
   });

@@ -1,5 +1,6 @@
 'use client';
 
+import { josa } from 'es-hangul';
 import { useState } from 'react';
 import { DeliveryNoteField } from '@/controls/DeliveryNoteField';
 import { AppBar, Button, Foot, Frame, LinkButton, Note, Row, Rule, Screen, Sec } from '@/controls/kit';
@@ -195,7 +196,7 @@ export function OrderDone({ bundle, home }: { bundle: FilterBundle; home: HomeDe
         </div>
         {home.kaptName && year ? (
           <Note>
-            {home.kaptName}는 <b>{year}년 준공</b>이에요. {changeNote}
+            {josa(home.kaptName, '은/는')} <b>{year}년 준공</b>이에요. {changeNote}
           </Note>
         ) : (
           <Note>{changeNote}</Note>

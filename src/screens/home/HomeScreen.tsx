@@ -103,10 +103,7 @@ export function HomeScreen() {
   const readWater = useCallback(() => cachedWater(place), [place]);
   const cached = useStored(subscribeWater, readWater);
   // Without working storage the answer itself is shown, for this visit only.
-  const water = waterLine(
-    place,
-    cached ?? (answer?.key === neighbourhoodKey(place) ? answer.report : undefined),
-  );
+  const water = waterLine(cached ?? (answer?.key === neighbourhoodKey(place) ? answer.report : undefined));
 
   const locateFromPicker = async () => {
     setLocating(true);
@@ -150,18 +147,12 @@ export function HomeScreen() {
         <BellLink />
       </header>
       <Screen>
-        <div className="water-line" aria-live="polite">
-          {water ? (
-            <>
-              <p className={water.good ? 'water-main water-good' : 'water-main'}>{water.text}</p>
-              {water.source && <p className="sub">{water.source}</p>}
-            </>
-          ) : (
-            <p className="water-main water-wait" aria-hidden="true">
-              &nbsp;
-            </p>
-          )}
-        </div>
+        {water && (
+          <div className="water-line">
+            <p className={water.good ? 'water-main water-good' : 'water-main'}>{water.text}</p>
+            {water.source && <p className="sub">{water.source}</p>}
+          </div>
+        )}
 
         {home && (
           <Link href="/diagnose" className="card home-card">

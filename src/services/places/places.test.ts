@@ -63,7 +63,7 @@ describe('water line', () => {
   it.each([
     [undefined, null],
     [{ status: 'error' }, '수질 정보를 잠시 불러오지 못했어요'],
-    [{ status: 'no_data' }, '정왕동은(는) 공개된 정수장 수질 정보가 없어요'],
+    [{ status: 'no_data' }, null],
     [
       ok({ realtime: { measured_at: at(47 * HOUR), turbidity: 0.06, chlorine: 0.8 } }),
       '시흥정수장 · 탁도 0.06 NTU · 잔류염소 0.8 mg/L · 기준 이내',
@@ -76,35 +76,32 @@ describe('water line', () => {
       }),
       '물왕정수장 · 탁도 0.6 NTU · 잔류염소 0.46 mg/L · 기준 초과',
     ],
-    [
-      ok({ monthly: { measured_at: at(184 * 24 * HOUR), turbidity: 0.1, chlorine: 0.5 } }),
-      '정왕동은(는) 공개된 정수장 수질 정보가 없어요',
-    ],
+    [ok({ monthly: { measured_at: at(184 * 24 * HOUR), turbidity: 0.1, chlorine: 0.5 } }), null],
     [
       ok({ realtime: { measured_at: at(HOUR), turbidity: 0.1 } }),
       '시흥정수장 · 탁도 0.1 NTU · 잔류염소 - mg/L',
     ],
-    [ok({ realtime: { measured_at: at(2 * HOUR) } }), '정왕동은(는) 공개된 정수장 수질 정보가 없어요'],
+    [ok({ realtime: { measured_at: at(2 * HOUR) } }), null],
   ])('%j → %j', (report, text) => {
-    expect(waterLine(place, report as WaterReport | undefined, NOW)?.text ?? null).toBe(text);
+    expect(waterLine(report as WaterReport | undefined, NOW)?.text ?? null).toBe(text);
   });
 
   it('labels the reading time in Korea time and judges within limits with the green dot', () => {
     // 23:30 yesterday in Korea, under 24 hours ago.
     const late = ok({ realtime: { measured_at: '2026-12-22T14:30:00Z', turbidity: 0.06, chlorine: 0.8 } });
-    expect(waterLine(place, late, NOW)).toMatchObject({
+    expect(waterLine(late, NOW)).toMatchObject({
       good: true,
       source: '어제 23시 측정 · 한국수자원공사 공개 데이터 (정수장 기준)',
     });
     const today = ok({ realtime: { measured_at: '2026-12-23T01:00:00Z', turbidity: 0.06, chlorine: 0.8 } });
-    expect(waterLine(place, today, NOW)?.source).toMatch(/^오늘 10시 측정/);
+    expect(waterLine(today, NOW)?.source).toMatch(/^오늘 10시 측정/);
     const older = ok({ realtime: { measured_at: '2026-12-21T05:00:00Z', turbidity: 0.6, chlorine: 0.8 } });
-    expect(waterLine(place, older, NOW)).toMatchObject({
+    expect(waterLine(older, NOW)).toMatchObject({
       good: false,
       source: expect.stringMatching(/^12월 21일 14시 측정/),
     });
     const monthly = ok({ monthly: { measured_at: '2026-11-30T20:00:00Z', turbidity: 0.1, chlorine: 0.5 } });
-    expect(waterLine(place, monthly, NOW)?.source).toMatch(/^2026년 12월 법정검사/);
+    expect(waterLine(monthly, NOW)?.source).toMatch(/^2026년 12월 법정검사/);
   });
 
   it('keeps a good report when a later call fails, and other neighbourhoods untouched', () => {

@@ -78,7 +78,7 @@ function usable(r: WaterReading | undefined, maxAge: number, now: number): r is 
 }
 
 export interface WaterLine {
-  kind: 'error' | 'none' | 'reading';
+  kind: 'error' | 'reading';
   text: string;
   /** Within limits: drawn with a green dot. */
   good?: boolean;
@@ -113,11 +113,7 @@ function measuredLabel(at: number, now: number): string {
 }
 
 /** The water-quality line for a cached report (undefined: nothing cached yet). */
-export function waterLine(
-  n: Neighbourhood,
-  report: WaterReport | undefined,
-  now: number = Date.now(),
-): WaterLine | null {
+export function waterLine(report: WaterReport | undefined, now: number = Date.now()): WaterLine | null {
   if (!report) return null;
   if (report.status === 'error') return { kind: 'error', text: '수질 정보를 잠시 불러오지 못했어요' };
   const realtime = report.status === 'ok' && usable(report.realtime, REALTIME_MAX_AGE_MS, now);
@@ -126,7 +122,8 @@ export function waterLine(
     : report.status === 'ok' && usable(report.monthly, MONTHLY_MAX_AGE_MS, now)
       ? report.monthly
       : undefined;
-  if (!reading) return { kind: 'none', text: `${n.dong}은(는) 공개된 정수장 수질 정보가 없어요` };
+  // No line at all rather than one that says there is nothing to show.
+  if (!reading) return null;
   const { turbidity, chlorine } = reading;
   const both = typeof turbidity === 'number' && typeof chlorine === 'number';
   const within =

@@ -1,5 +1,6 @@
 'use client';
 
+import { josa } from 'es-hangul';
 import { useRouter } from 'next/navigation';
 import { useEffect, useRef, useState } from 'react';
 import { Button, Note, Pill } from '@/controls/kit';
@@ -257,7 +258,7 @@ export function VisitOrderCard({
       ) : null}
       {order.scheduleStatus === 'COUNTERED' && order.counterSlot ? (
         <>
-          <Note>기사님이 {fmtSlot(order.counterSlot)}을 제안했어요</Note>
+          <Note>기사님이 {josa(fmtSlot(order.counterSlot), '을/를')} 제안했어요</Note>
           <div className={css.actions}>
             <Button onClick={acceptCounter}>이 시간으로 확정</Button>
             <Button
