@@ -193,7 +193,9 @@ describe.skipIf(browserMissing)('home, guide, support and policy screens', () =>
 
     const main = (await page.locator('main').textContent()) ?? '';
     expect(main).toContain('운영시간 평일 09:00 ~ 18:00 (점심 12:00 ~ 13:00, 주말·공휴일 휴무)');
-    expect(main).toContain('물빛지기 · 대표 등록 준비 중 · 사업자등록번호 등록 준비 중');
+    // Details not set yet are left out, never shown as placeholders or dead rows.
+    expect(main).not.toContain('등록 준비 중');
+    expect(main).not.toContain('전화 문의');
     expect(await page.locator('a[href^="tel:"], a[href^="mailto:"]').count()).toBe(0);
     await page.getByRole('link', { name: /내 예약 확인/ }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/bookings/');

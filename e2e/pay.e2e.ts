@@ -115,14 +115,14 @@ describe.skipIf(browserMissing)('paying a finished visit', () => {
     await page.close();
   });
 
-  it('cancels on the card page: the fail screen shows its code, and "다시 시도" leads back to the bookings', async () => {
+  it('cancels on the card page: the fail screen words it in Korean, and "다시 시도" leads back to the bookings', async () => {
     const order = orders[1];
     const page = await startPaying(order);
     await page.getByRole('button', { name: '결제 취소' }).click();
-    await page.getByRole('heading', { name: '결제가 완료되지 않았어요' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: '결제를 취소하셨어요' }).waitFor({ timeout: 15_000 });
     expect(new URL(page.url()).pathname).toBe('/pay/fail/');
-    expect(await page.getByText('PAY_PROCESS_CANCELED').count()).toBe(1);
-    expect(await page.getByText('사용자에 의해 결제가 취소되었습니다.').count()).toBe(1);
+    expect(await page.getByText('PAY_PROCESS_CANCELED').count()).toBe(0);
+    expect(await page.getByText('결제 창을 닫아 결제가 진행되지 않았어요.').count()).toBe(1);
     expect(await seriousAxeViolations(page)).toEqual([]);
     expect(await deviceOrder(page, order.id as string)).toMatchObject({ status: '작업완료' });
 

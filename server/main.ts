@@ -1,11 +1,16 @@
 import { buildApp } from './app';
 import { FolderLockedError } from './db/folder-lock';
-import { loadSettings, type Settings, SettingsError } from './settings';
+import { loadSettings, missingReleaseSettings, type Settings, SettingsError } from './settings';
 
 const SHUTDOWN_DEADLINE_MS = 10_000;
 
 async function main() {
   let settings: Settings;
+  const unreleasable = missingReleaseSettings();
+  if (unreleasable) {
+    console.error(unreleasable);
+    process.exit(1);
+  }
   try {
     settings = loadSettings();
   } catch (err) {

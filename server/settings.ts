@@ -134,6 +134,29 @@ export type Settings = z.infer<typeof schema> & {
 
 export class SettingsError extends Error {}
 
+/**
+ * What customers must read before they pay (the business details on the support and policy
+ * pages, the filter's certification number): build settings of the app, required of a
+ * production server so that a release never shows an empty row.
+ */
+export const RELEASE_PUBLIC_SETTINGS = [
+  'NEXT_PUBLIC_BUSINESS_REPRESENTATIVE',
+  'NEXT_PUBLIC_BUSINESS_REG_NO',
+  'NEXT_PUBLIC_BUSINESS_ADDRESS',
+  'NEXT_PUBLIC_BUSINESS_PHONE',
+  'NEXT_PUBLIC_BUSINESS_EMAIL',
+  'NEXT_PUBLIC_FILTER_CERT',
+] as const;
+
+/** The one line a production start stops with when release settings are missing, else null. */
+export function missingReleaseSettings(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.NODE_ENV !== 'production') return null;
+  const missing = RELEASE_PUBLIC_SETTINGS.filter((name) => !env[name]?.trim());
+  return missing.length
+    ? `설정 오류: ${missing.join(', ')} — 운영 서버에는 사업자 정보와 인증번호가 있어야 해요`
+    : null;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // An empty line in .env means "not set", so the default applies.
   const given = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));

@@ -1,7 +1,10 @@
-export function NoteBubble({ from, text }: { from: string; text: string }) {
+/** Who wrote the note, as the reader sees it: their own note reads as theirs. */
+const HEADING = { 고객: '고객 메시지', 기사: '기사님 메시지', 나: '내 메시지' } as const;
+
+export function NoteBubble({ from, text }: { from: keyof typeof HEADING; text: string }) {
   return (
     <blockquote className="bubble">
-      <div className="bubble-from">{from === '고객' ? '고객 메시지' : '기사님 메시지'}</div>
+      <div className="bubble-from">{HEADING[from]}</div>
       <p>{text}</p>
     </blockquote>
   );

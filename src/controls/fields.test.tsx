@@ -48,7 +48,8 @@ describe('note fields', () => {
   it.each([
     ['고객', '고객 메시지'],
     ['기사', '기사님 메시지'],
-  ])('NoteBubble from %s is headed %s', (from, heading) => {
+    ['나', '내 메시지'],
+  ] as const)('NoteBubble from %s is headed %s', (from, heading) => {
     render(<NoteBubble from={from} text="7시 이후 방문 부탁드려요" />);
     expect(screen.getByText(heading)).toBeTruthy();
   });

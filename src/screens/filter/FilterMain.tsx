@@ -57,9 +57,9 @@ export function FilterMain({
             <Pill>스테인리스 하우징</Pill>
             <Pill>냉·온수 겸용</Pill>
           </div>
-          <p className={css.center}>
-            위생안전기준 인증번호 {FILTER.cert || '등록 준비 중'} · 한국물기술인증원 조회 가능
-          </p>
+          {FILTER.cert && (
+            <p className={css.center}>위생안전기준 인증번호 {FILTER.cert} · 한국물기술인증원 조회 가능</p>
+          )}
         </section>
 
         <Sec>방문 설치 — 기사님이 달아드려요</Sec>

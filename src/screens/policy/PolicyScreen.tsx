@@ -1,7 +1,7 @@
 import Link from 'next/link';
 import { AppBar, Frame, Screen, Sec } from '@/controls/kit';
 import { MenuEntry } from '@/controls/MenuEntry';
-import { BUSINESS, OPENING_HOURS, shown } from '@/services/device/business-info';
+import { BUSINESS, OPENING_HOURS } from '@/services/device/business-info';
 import { PrivacyDoc } from './PrivacyDoc';
 import { RefundDoc } from './RefundDoc';
 import { TermsDoc } from './TermsDoc';
@@ -35,16 +35,19 @@ export function PolicyScreen({ kind }: { kind: PolicyKind }) {
 }
 
 function BusinessInfo() {
-  const rows: Array<[string, string]> = [
-    ['상호', BUSINESS.name],
-    ['대표자', shown(BUSINESS.representative)],
-    ['사업자등록번호', shown(BUSINESS.registrationNo)],
-    ['사업장 주소', shown(BUSINESS.address)],
-    ['고객센터', shown(BUSINESS.phone)],
-    ['이메일', shown(BUSINESS.email)],
-    ['운영시간', OPENING_HOURS],
-    ['개인정보 보호책임자', BUSINESS.representative ? `${BUSINESS.representative} (대표)` : shown('')],
-  ];
+  // A detail not set yet is left out (a release server refuses to start without them).
+  const rows = (
+    [
+      ['상호', BUSINESS.name],
+      ['대표자', BUSINESS.representative],
+      ['사업자등록번호', BUSINESS.registrationNo],
+      ['사업장 주소', BUSINESS.address],
+      ['고객센터', BUSINESS.phone],
+      ['이메일', BUSINESS.email],
+      ['운영시간', OPENING_HOURS],
+      ['개인정보 보호책임자', BUSINESS.representative && `${BUSINESS.representative} (대표)`],
+    ] as Array<[string, string]>
+  ).filter(([, v]) => v);
   return (
     <>
       <Sec>사업자정보</Sec>

@@ -2,7 +2,7 @@
 
 import { useSearchParams } from 'next/navigation';
 import { Suspense } from 'react';
-import { AppBar, Frame, Note, Screen } from '@/controls/kit';
+import { AppBar, Foot, Frame, LinkButton, Note, Screen } from '@/controls/kit';
 import { ReviewForm } from './ReviewForm';
 import { useReviewTarget } from './use-review-target';
 
@@ -45,6 +45,9 @@ function Closed({ tone, text }: { tone: 'warn' | 'ok'; text: string }) {
       <Screen>
         <Note tone={tone}>{text}</Note>
       </Screen>
+      <Foot>
+        <LinkButton href="/bookings">내 예약 보기</LinkButton>
+      </Foot>
     </Frame>
   );
 }

@@ -43,22 +43,17 @@ export function SupportScreen() {
 
         <Sec>문의하기</Sec>
         <ul className="plain-list">
-          <li>
-            <MenuEntry
-              icon="📞"
-              title="전화 문의"
-              line={shown(BUSINESS.phone)}
-              href={BUSINESS.phone ? telHref(BUSINESS.phone) : undefined}
-            />
-          </li>
-          <li>
-            <MenuEntry
-              icon="✉️"
-              title="메일로 문의"
-              line={shown(BUSINESS.email)}
-              href={BUSINESS.email ? mailHref(BUSINESS.email) : undefined}
-            />
-          </li>
+          {/* A way of contact that is not set yet is left out rather than shown as a dead row. */}
+          {BUSINESS.phone && (
+            <li>
+              <MenuEntry icon="📞" title="전화 문의" line={BUSINESS.phone} href={telHref(BUSINESS.phone)} />
+            </li>
+          )}
+          {BUSINESS.email && (
+            <li>
+              <MenuEntry icon="✉️" title="메일로 문의" line={BUSINESS.email} href={mailHref(BUSINESS.email)} />
+            </li>
+          )}
           <li>
             <MenuEntry
               icon="📋"
@@ -77,7 +72,13 @@ export function SupportScreen() {
             <MenuEntry
               icon="🏢"
               title="사업자정보 · 교환·환불정책 · 약관"
-              line={`${BUSINESS.name} · 대표 ${shown(BUSINESS.representative)} · 사업자등록번호 ${shown(BUSINESS.registrationNo)}`}
+              line={[
+                BUSINESS.name,
+                BUSINESS.representative && `대표 ${BUSINESS.representative}`,
+                BUSINESS.registrationNo && `사업자등록번호 ${BUSINESS.registrationNo}`,
+              ]
+                .filter(Boolean)
+                .join(' · ')}
               href="/policy"
               inApp
             />

@@ -209,7 +209,7 @@ export function VisitOrderCard({
         <TechnicianCard name={order.assignedPartnerName} history={history} now={now} />
       ) : null}
       {order.partnerNote ? <NoteBubble from="기사" text={order.partnerNote} /> : null}
-      {order.memo && !memoOpen ? <NoteBubble from="고객" text={order.memo} /> : null}
+      {order.memo && !memoOpen ? <NoteBubble from="나" text={order.memo} /> : null}
       {canEditMemo(order) ? (
         memoOpen ? (
           <div className={css.panel}>

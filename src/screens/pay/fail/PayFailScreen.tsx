@@ -2,7 +2,8 @@
 
 import { useSearchParams } from 'next/navigation';
 import { Suspense } from 'react';
-import { AppBar, Foot, Frame, LinkButton, Note, Row, Screen } from '@/controls/kit';
+import { AppBar, Foot, Frame, LinkButton, Note, Screen } from '@/controls/kit';
+import { payFailureView } from '@/services/payments/pay-failure';
 import { safeRetryPath } from '@/services/payments/pay-request';
 
 /** The query is read on the device only: the pre-rendered page is an empty frame. */
@@ -19,8 +20,7 @@ export function PayFailScreen() {
 
 function FailBody() {
   const q = useSearchParams();
-  const code = q.get('code') || 'UNKNOWN';
-  const message = q.get('message') || '결제가 완료되지 않았어요.';
+  const view = payFailureView(q.get('code'), q.get('message'));
   const retry = safeRetryPath(q.get('retry'));
   return (
     <>
@@ -29,11 +29,10 @@ function FailBody() {
           <div className="pay-mark pay-mark-bad" aria-hidden="true">
             !
           </div>
-          <h2>결제가 완료되지 않았어요</h2>
-          <p>{message}</p>
+          <h2>{view.title}</h2>
+          <p>{view.reason}</p>
         </section>
-        <Row k="사유 코드" v={code} />
-        <Note tone="warn">카드를 바꾸거나 잠시 후 다시 시도해주세요. 청구된 금액은 없어요.</Note>
+        <Note tone="warn">{view.next}</Note>
       </Screen>
       <Foot>
         <LinkButton href={retry}>다시 시도</LinkButton>
