@@ -3,7 +3,7 @@
 import { useId, useState } from 'react';
 import { AppBar, Frame, Note, Screen, Sec } from '@/controls/kit';
 import { MenuEntry } from '@/controls/MenuEntry';
-import { BUSINESS, mailHref, OPENING_HOURS, shown, telHref } from '@/services/device/business-info';
+import { BUSINESS, mailHref, OPENING_HOURS, telHref } from '@/services/device/business-info';
 import { FAQ } from './faq';
 
 export function SupportScreen() {
