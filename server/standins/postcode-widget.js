@@ -1,6 +1,9 @@
 /* Development stand-in for the postcode widget v2: same constructor, same embed call,
-   same completion fields, over a short fixed list of addresses. Not the real service. */
+   same completion fields, over a short fixed list of addresses and the complexes of the
+   national directory (asked of the server it came from). Not the real service. */
 (function () {
+  var script = document.currentScript;
+  var SEARCH = script && script.src ? new URL('search', script.src).href : '/dev/postcode/search';
   var ADDRESSES = [
     { roadAddress: '경기 성남시 분당구 판교역로 235', jibunAddress: '경기 성남시 분당구 삼평동 681', buildingName: '에이치스퀘어 엔동', sido: '경기', sigungu: '성남시 분당구', bname1: '', bname: '삼평동', zonecode: '13494', apartment: 'N' },
     { roadAddress: '서울 강남구 테헤란로 152', jibunAddress: '서울 강남구 역삼동 737', buildingName: '강남파이낸스센터', sido: '서울', sigungu: '강남구', bname1: '', bname: '역삼동', zonecode: '06236', apartment: 'N' },
@@ -45,13 +48,28 @@
     var list = doc.createElement('ul');
     list.style.cssText = 'list-style:none;margin:0;padding:0;overflow:auto;flex:1';
 
+    var asked = 0;
     function render(q) {
-      list.innerHTML = '';
       var words = q.trim().split(/\s+/).filter(Boolean);
-      ADDRESSES.filter(function (a) {
+      var fixed = ADDRESSES.filter(function (a) {
         var hay = [a.roadAddress, a.jibunAddress, a.buildingName].join(' ');
         return words.every(function (w) { return hay.indexOf(w) >= 0; });
-      }).forEach(function (a) {
+      });
+      show(q, fixed);
+      if (words.length === 0) return;
+      var mine = ++asked;
+      fetch(SEARCH + '?q=' + encodeURIComponent(q))
+        .then(function (r) { return r.ok ? r.json() : []; })
+        .catch(function () { return []; })
+        .then(function (found) {
+          // Only the answer to the latest words is drawn.
+          if (mine === asked && Array.isArray(found) && found.length) show(q, fixed.concat(found));
+        });
+    }
+
+    function show(q, addresses) {
+      list.innerHTML = '';
+      addresses.forEach(function (a) {
         var li = doc.createElement('li');
         var btn = doc.createElement('button');
         btn.type = 'button';
