@@ -21,6 +21,7 @@ import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
 import type { Order } from '@/services/orders/orders';
 import { placeOrder } from '@/services/orders/place-order';
+import { DuplicateRequestSheet } from '../ordering/DuplicateRequestSheet';
 import { IdentityRow, ModeSheet, resolveGap, type SheetMode, ViewBar } from '../ordering/form-parts';
 import css from '../ordering/ordering.module.css';
 import { type CleaningDraft, draftSize } from './cleaning-draft';
@@ -129,14 +130,16 @@ export function BookingCheck({
   const [sheet, setSheet] = useState<SheetMode | null>(null);
   const gap = householdGap(address, phone);
 
-  const submit = () => {
+  const [duplicate, setDuplicate] = useState<Order | null>(null);
+
+  const submit = (evenIfDuplicate = false) => {
     if (gap) return resolveGap(gap, setSheet);
     const stored = getPhone();
     if (!address || householdBlocker(address, stored, 'visit')) return;
     const size = draftSize(draft);
     const memo = draft.note.trim();
-    onDone(
-      placeOrder({
+    const placed = placeOrder(
+      {
         kind: '배관청소',
         ...(memo ? { memo } : {}),
         status: '배차요청',
@@ -150,8 +153,11 @@ export function BookingCheck({
         scheduleRound: 1,
         amount: cleaningTotal(size.price, draft.heating),
         ...(kaptCode ? { diagKaptCode: kaptCode } : {}),
-      }),
+      },
+      { evenIfDuplicate },
     );
+    if (!placed.ok) return setDuplicate(placed.existing);
+    onDone(placed.order);
   };
 
   return (
@@ -180,11 +186,21 @@ export function BookingCheck({
         </Note>
       </Screen>
       <Foot>
-        <Button onClick={submit}>
+        <Button onClick={() => submit()}>
           {gap ? householdActionLabel(gap, '신청하기') : '방문 청소 신청 · 지금 청구 0원'}
         </Button>
       </Foot>
       <ModeSheet mode={sheet} address={address} onClose={() => setSheet(null)} />
+      {duplicate && (
+        <DuplicateRequestSheet
+          existing={duplicate}
+          onClose={() => setDuplicate(null)}
+          onSendAnyway={() => {
+            setDuplicate(null);
+            submit(true);
+          }}
+        />
+      )}
     </Frame>
   );
 }

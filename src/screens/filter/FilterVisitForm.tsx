@@ -15,6 +15,7 @@ import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
 import type { Order } from '@/services/orders/orders';
 import { placeOrder } from '@/services/orders/place-order';
+import { DuplicateRequestSheet } from '../ordering/DuplicateRequestSheet';
 import { IdentityRow, ModeSheet, resolveGap, type SheetMode, ViewBar } from '../ordering/form-parts';
 
 export function FilterVisitForm({ onBack, onDone }: { onBack: () => void; onDone: (order: Order) => void }) {
@@ -32,13 +33,15 @@ export function FilterVisitForm({ onBack, onDone }: { onBack: () => void; onDone
         ? householdActionLabel(gap, '신청하기')
         : '방문 설치 신청 · 지금 청구 0원';
 
-  const press = () => {
+  const [duplicate, setDuplicate] = useState<Order | null>(null);
+
+  const press = (evenIfDuplicate = false) => {
     if (gap) return resolveGap(gap, setSheet);
     const stored = getPhone();
     if (!address || householdBlocker(address, stored, 'visit')) return;
     const memo = note.trim();
-    onDone(
-      placeOrder({
+    const placed = placeOrder(
+      {
         kind: '필터',
         status: '배차요청',
         title: '계량기필터 방문설치',
@@ -50,8 +53,11 @@ export function FilterVisitForm({ onBack, onDone }: { onBack: () => void; onDone
         proposedSlots: slots,
         scheduleStatus: 'PROPOSED',
         scheduleRound: 1,
-      }),
+      },
+      { evenIfDuplicate },
     );
+    if (!placed.ok) return setDuplicate(placed.existing);
+    onDone(placed.order);
   };
 
   return (
@@ -95,11 +101,21 @@ export function FilterVisitForm({ onBack, onDone }: { onBack: () => void; onDone
         </Note>
       </Screen>
       <Foot>
-        <Button disabled={slots.length === 0} onClick={press}>
+        <Button disabled={slots.length === 0} onClick={() => press()}>
           {label}
         </Button>
       </Foot>
       <ModeSheet mode={sheet} address={address} onClose={() => setSheet(null)} />
+      {duplicate && (
+        <DuplicateRequestSheet
+          existing={duplicate}
+          onClose={() => setDuplicate(null)}
+          onSendAnyway={() => {
+            setDuplicate(null);
+            press(true);
+          }}
+        />
+      )}
     </Frame>
   );
 }

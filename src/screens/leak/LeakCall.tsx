@@ -10,7 +10,9 @@ import { householdActionLabel, householdBlocker, householdGap } from '@/services
 import { getPhone } from '@/services/household/phone';
 import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
+import type { Order } from '@/services/orders/orders';
 import { placeOrder } from '@/services/orders/place-order';
+import { DuplicateRequestSheet } from '../ordering/DuplicateRequestSheet';
 import { IdentityRow, ModeSheet, resolveGap, type SheetMode, ViewBar } from '../ordering/form-parts';
 import { VisitDone } from '../ordering/VisitDone';
 
@@ -21,21 +23,27 @@ export function CallCheck({ onBack, onDone }: { onBack: () => void; onDone: () =
   const [sheet, setSheet] = useState<SheetMode | null>(null);
   const gap = householdGap(address, phone);
 
-  const submit = () => {
+  const [duplicate, setDuplicate] = useState<Order | null>(null);
+
+  const submit = (evenIfDuplicate = false) => {
     if (gap) return resolveGap(gap, setSheet);
     const stored = getPhone();
     if (!address || householdBlocker(address, stored, 'visit')) return;
     const memo = note.trim();
-    placeOrder({
-      kind: '누수탐지',
-      status: '배차요청',
-      title: '누수탐지 · 즉시배차',
-      ...(memo ? { memo } : {}),
-      address: shortAddr(address),
-      area: areaOf(address),
-      ...(stored ? { phone: stored } : {}),
-      amount: LEAK_PRICE,
-    });
+    const placed = placeOrder(
+      {
+        kind: '누수탐지',
+        status: '배차요청',
+        title: '누수탐지 · 즉시배차',
+        ...(memo ? { memo } : {}),
+        address: shortAddr(address),
+        area: areaOf(address),
+        ...(stored ? { phone: stored } : {}),
+        amount: LEAK_PRICE,
+      },
+      { evenIfDuplicate },
+    );
+    if (!placed.ok) return setDuplicate(placed.existing);
     onDone();
   };
 
@@ -76,11 +84,21 @@ export function CallCheck({ onBack, onDone }: { onBack: () => void; onDone: () =
         </Note>
       </Screen>
       <Foot>
-        <Button variant="alert" onClick={submit}>
+        <Button variant="alert" onClick={() => submit()}>
           {gap ? householdActionLabel(gap, '호출하기') : '담당기사 호출 · 지금 청구 0원'}
         </Button>
       </Foot>
       <ModeSheet mode={sheet} address={address} onClose={() => setSheet(null)} />
+      {duplicate && (
+        <DuplicateRequestSheet
+          existing={duplicate}
+          onClose={() => setDuplicate(null)}
+          onSendAnyway={() => {
+            setDuplicate(null);
+            submit(true);
+          }}
+        />
+      )}
     </Frame>
   );
 }

@@ -40,13 +40,15 @@ describe('the contact outbox', () => {
   it('keeps the phone out of the order record and hands it to the contact table', async () => {
     const fake = fakeBackend([]);
     stop = startContactOutbox(fake.deps);
-    const order = placeOrder({
+    const placed = placeOrder({
       kind: '누수탐지',
       title: '누수탐지 · 즉시배차',
       address: 'a',
       area: 'b',
       phone: '01012345678',
     });
+    if (!placed.ok) throw new Error('not placed');
+    const order = placed.order;
     await vi.runOnlyPendingTimersAsync();
     expect(localStorage.getItem(ORDERS_KEY)).not.toContain('01012345678');
     expect(fake.sent).toEqual([`${order.id}:01012345678`]);
