@@ -384,6 +384,7 @@ export const PROCEDURES = {
   water_at: { args: { p_sigungu: 'text', p_dong: 'text' }, returns: 'value' },
   reply_review: { args: { p_review_id: 'text', p_reply: 'text' }, returns: 'value' },
   set_order_contact: { args: { p_order_id: 'text', p_phone: 'text' }, returns: 'void' },
+  area_coverage: { args: { p_area: 'text' }, returns: 'value' },
 } as const satisfies Record<string, ProcedureSpec>;
 
 export type ProcedureName = keyof typeof PROCEDURES;

@@ -61,6 +61,7 @@ export function CleaningScreen() {
         <VisitDone
           title="신청 완료"
           heading="담당기사님께 전달했어요"
+          kind="배관청소"
           notes={
             <>
               <div className="note note-info">

@@ -57,6 +57,7 @@ export function FilterScreen() {
         <VisitDone
           title="신청 완료"
           heading="담당기사님께 전달했어요"
+          kind="필터"
           notes={
             <div className="note note-info">
               우리 지역 <b>담당기사</b>가 확인하고 있어요. 진행 상황은 앱 알림으로 알려드려요.

@@ -110,6 +110,7 @@ export function CallDone() {
     <VisitDone
       title="호출 완료"
       heading="담당기사님께 전달했어요"
+      kind="누수탐지"
       notes={
         <>
           <Note>

@@ -283,13 +283,25 @@ describe('confirmPayment', () => {
     ['no session', deps(json(200, {}), null), '로그인이 풀렸어요. 다시 로그인한 뒤 결제해주세요.', false],
     [
       'a refusal',
-      deps(json(400, { error: '결제 금액이 주문 금액과 달라요.', outcome: 'refused' })),
+      deps(
+        json(400, {
+          error: 'amount_mismatch',
+          message: '결제 금액이 주문 금액과 달라요.',
+          outcome: 'refused',
+        }),
+      ),
       '결제 금액이 주문 금액과 달라요.',
       false,
     ],
     [
       'an unknown outcome',
-      deps(json(409, { error: '결제 결과를 아직 확인하고 있어요.', outcome: 'unknown' })),
+      deps(
+        json(409, {
+          error: 'payment_pending',
+          message: '결제 결과를 아직 확인하고 있어요.',
+          outcome: 'unknown',
+        }),
+      ),
       '결제 결과를 아직 확인하고 있어요.',
       true,
     ],

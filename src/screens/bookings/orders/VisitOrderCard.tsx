@@ -1,6 +1,7 @@
 'use client';
 
 import { josa } from 'es-hangul';
+import Link from 'next/link';
 import { useRouter } from 'next/navigation';
 import { useEffect, useRef, useState } from 'react';
 import { Button, Note, Pill } from '@/controls/kit';
@@ -23,6 +24,7 @@ import {
   updateMemo,
 } from '@/services/orders/order-lifecycle';
 import { getOrder, type Order } from '@/services/orders/orders';
+import { useAreaCoverage } from '@/services/orders/use-area-coverage';
 import type { PartnerHistory } from '@/services/partners/partner-history';
 import type { PayRequest } from '@/services/payments/pay-request';
 import type { Review } from '@/services/reviews/review-model';
@@ -72,6 +74,7 @@ export function VisitOrderCard({
   actions: CardActions;
 }) {
   const router = useRouter();
+  const coverage = useAreaCoverage(order.area, order.status === '배차요청' && !order.assignedPartnerId);
   const [panel, setPanel] = useState<Panel>('none');
   const [picks, setPicks] = useState<Slot[]>([]);
   const [memoDraft, setMemoDraft] = useState<string | null>(null);
@@ -203,7 +206,13 @@ export function VisitOrderCard({
       </div>
       <p className={css.small}>{summaryLine(order)}</p>
       {refused ? <Note tone="warn">{refused}</Note> : null}
-      <OrderTimeline steps={timelineSteps(order, now, escalated)} />
+      <OrderTimeline steps={timelineSteps(order, now, escalated, coverage)} />
+      {coverage?.technicians === 0 && !escalated ? (
+        <Note tone="warn">
+          기다리시는 동안 기사님이 정해지지 않으면 지금은 <b>무료로 취소</b>할 수 있어요. 급하시면{' '}
+          <Link href="/support">고객센터</Link>로 문의해주세요.
+        </Note>
+      ) : null}
 
       {status === '기사배정' || status === '작업완료' ? (
         <TechnicianCard name={order.assignedPartnerName} history={history} now={now} />

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AreaCoverage } from '@/services/orders/area-coverage';
 import type { Order } from '@/services/orders/orders';
 import { negotiationKey, payDateText, refusalText, summaryLine, timelineSteps } from './order-card';
 
@@ -41,13 +42,48 @@ describe('timelineSteps', () => {
   it('waiting: the fixed price, and the nearby-region line once escalated', () => {
     expect(labels(base)).toEqual([
       '✓ 예약 접수: 정찰제 · 135,000원',
-      '○ 담당기사 확인 중: 요청 10분 전 · 곧 담당기사가 배정돼요',
+      '○ 담당기사 확인 중: 요청 10분 전 · 담당기사를 찾고 있어요',
       '○ 방문 · 작업: 일정 조율',
       '○ 전후 사진 확인 · 결제: 배출수 비교 사진 제공',
     ]);
     expect(labels(base, true)[1]).toBe(
       '○ 담당기사 확인 중: 인근 지역 기사님들께도 함께 전달했어요 — 취소하고 다시 부르시면 오히려 늦어져요',
     );
+  });
+
+  it.each<[string, Partial<Order>, AreaCoverage, string]>([
+    [
+      'nobody covers the area',
+      {},
+      { technicians: 0, medianAcceptMinutes: null },
+      '요청 10분 전 · 아직 이 지역을 맡은 기사님이 없어요 — 3시간이 지나면 인근 지역 기사님들께도 전달돼요',
+    ],
+    [
+      'nobody covers a leak call',
+      { kind: '누수탐지' },
+      { technicians: 0, medianAcceptMinutes: null },
+      '요청 10분 전 · 아직 이 지역을 맡은 기사님이 없어요 — 30분이 지나면 인근 지역 기사님들께도 전달돼요',
+    ],
+    [
+      'covered, no history yet',
+      {},
+      { technicians: 3, medianAcceptMinutes: null },
+      '요청 10분 전 · 이 지역 기사님 3명이 볼 수 있어요',
+    ],
+    [
+      'covered with history',
+      {},
+      { technicians: 2, medianAcceptMinutes: 95 },
+      '요청 10분 전 · 이 지역 기사님 2명이 볼 수 있어요 · 보통 1.5시간 안에 배정돼요',
+    ],
+    [
+      'covered with a short wait',
+      {},
+      { technicians: 2, medianAcceptMinutes: 25 },
+      '요청 10분 전 · 이 지역 기사님 2명이 볼 수 있어요 · 보통 25분 안에 배정돼요',
+    ],
+  ])('waiting, %s', (_label, fields, coverage, sub) => {
+    expect(timelineSteps({ ...base, ...fields }, NOW, false, coverage)[1].sub).toBe(sub);
   });
 
   it.each<[string, Partial<Order>, string[]]>([

@@ -1,5 +1,6 @@
 import { type ServiceKind, won } from '@/services/catalogue/pricing';
 import { fmtMonthDay, fmtSlot } from '@/services/catalogue/slots';
+import { type AreaCoverage, usualWait } from '@/services/orders/area-coverage';
 import type { Order, OrderStatus } from '@/services/orders/orders';
 import { timeAgo } from '@/services/reviews/wording';
 
@@ -43,8 +44,32 @@ export interface TimelineStep {
   sub: string;
 }
 
+/**
+ * What a waiting request can truthfully say: how many technicians cover the area and
+ * how long a request there usually waits, or, with nobody covering it, that it will be
+ * shown to nearby regions after the escalation time.
+ */
+export function waitingLine(order: Order, now: number, coverage: AreaCoverage | null): string {
+  const asked = `요청 ${timeAgo(order.createdAt, now)}`;
+  if (!coverage) return `${asked} · 담당기사를 찾고 있어요`;
+  if (coverage.technicians === 0) {
+    const after = order.kind === '누수탐지' ? '30분' : '3시간';
+    return `${asked} · 아직 이 지역을 맡은 기사님이 없어요 — ${after}이 지나면 인근 지역 기사님들께도 전달돼요`;
+  }
+  const usual =
+    coverage.medianAcceptMinutes === null
+      ? ''
+      : ` · ${usualWait(coverage.medianAcceptMinutes)} 안에 배정돼요`;
+  return `${asked} · 이 지역 기사님 ${coverage.technicians}명이 볼 수 있어요${usual}`;
+}
+
 /** `escalated`: the request has gone to technicians of nearby regions too. */
-export function timelineSteps(order: Order, now: number, escalated: boolean): TimelineStep[] {
+export function timelineSteps(
+  order: Order,
+  now: number,
+  escalated: boolean,
+  coverage: AreaCoverage | null = null,
+): TimelineStep[] {
   const { status } = order;
   const waiting = status === '견적대기' || status === '배차요청';
   const finished = status === '작업완료' || status === '정산완료';
@@ -63,7 +88,7 @@ export function timelineSteps(order: Order, now: number, escalated: boolean): Ti
           : status === '배차요청'
             ? escalated
               ? '인근 지역 기사님들께도 함께 전달했어요 — 취소하고 다시 부르시면 오히려 늦어져요'
-              : `요청 ${timeAgo(order.createdAt, now)} · 곧 담당기사가 배정돼요`
+              : waitingLine(order, now, coverage)
             : '배관 상태 사전 사진 도착',
     },
     {
