@@ -114,10 +114,14 @@ describe.skipIf(browserMissing)('home, guide, support and policy screens', () =>
     await context.close();
   });
 
-  it('shows honest "no data" for the water line, and a real reading once one is stored', async () => {
+  it('shows no water line without data, and a real reading once one is stored', async () => {
     const { context, page } = await visitor();
     await page.goto(`${server.url}/`);
-    await page.getByText('정왕동은(는) 공개된 정수장 수질 정보가 없어요').waitFor();
+    await page.getByRole('button', { name: '📍 시흥시 정왕동 ▾' }).waitFor();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('mbj.water.v1') ?? ''))
+      .toContain('no_data');
+    expect(await page.locator('.water-line').count()).toBe(0);
 
     await server.app.db.query(
       `INSERT INTO water_readings (sigungu, dong, plant, kind, measured_at, turbidity, chlorine)
@@ -236,16 +240,8 @@ describe.skipIf(browserMissing)('home, guide, support and policy screens', () =>
     const { context, page } = await visitor();
     await page.goto(`${server.url}/policy/`);
     const labels = await page.locator('.biz-info dt').allTextContents();
-    expect(labels).toEqual([
-      '상호',
-      '대표자',
-      '사업자등록번호',
-      '사업장 주소',
-      '고객센터',
-      '이메일',
-      '운영시간',
-      '개인정보 보호책임자',
-    ]);
+    // Details the business has not set yet are left out (a release server requires them).
+    expect(labels).toEqual(['상호', '운영시간']);
     expect(await page.locator('.biz-info dd').first().textContent()).toBe('물빛지기');
     expect(await page.locator('main').textContent()).toContain('토스페이먼츠');
 
