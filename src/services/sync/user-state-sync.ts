@@ -23,7 +23,7 @@ import { ADDRESS_EVENT, getSavedAddress, type SavedAddress, saveAddress } from '
 import { getPhone, PHONE_EVENT, savePhone } from '../household/phone';
 
 export const USER_STATE_PUSH_MS = 400;
-/** Raised after this mirror wrote the home complex, alerts or recents (they have no event of their own). */
+/** Raised when the home complex, alerts or recents changed here (they have no event of their own). */
 export const USER_STATE_EVENT = 'mbj:userstate';
 
 export interface UserState {
@@ -323,6 +323,16 @@ export function startUserStateSync(withDeps: UserStateDeps = { backend: defaultB
 
 /** Screens that change the home complex, alerts or recents call this: those preferences have no event. */
 export function queueUserStatePush(): void {
+  schedulePush();
+}
+
+/** Stores a backed-up preference that has no event of its own, tells the screens, and backs it up. */
+export function setBackedUpPref(
+  key: typeof PREF_KEYS.myHome | typeof PREF_KEYS.subsidyAlert | typeof PREF_KEYS.subsidyAlertRegions,
+  value: unknown,
+): void {
+  setPref(key, value);
+  emitChange(USER_STATE_EVENT);
   schedulePush();
 }
 
