@@ -25,6 +25,14 @@ const HOME = {
 const OTHER = { ...HOME, building: '다른 단지', detail: '2동 302호' };
 const remoteComplex = { ...BUILTIN_COMPLEXES[0]!, kaptCode: 'A10027875', kaptName: '백업된 단지' };
 
+/** The value with every object's keys in reverse order (jsonb keeps its own order). */
+const reordered = (v: unknown): unknown =>
+  JSON.parse(
+    JSON.stringify(v, (_k, x) =>
+      x && typeof x === 'object' && !Array.isArray(x) ? Object.fromEntries(Object.entries(x).reverse()) : x,
+    ),
+  );
+
 function fakeBackend(initial: Partial<UserState> | null) {
   let stored = initial;
   const writes: UserState[] = [];
@@ -34,8 +42,8 @@ function fakeBackend(initial: Partial<UserState> | null) {
     write: vi.fn(async (row) => {
       writes.push(row.data);
       stored = row.data;
-      // The feed echoes every accepted write back, as the server does.
-      feed?.({ user_id: row.user_id, data: row.data });
+      // The feed echoes every accepted write back, as the server does, keys in its own order.
+      feed?.({ user_id: row.user_id, data: reordered(row.data) });
       return {};
     }),
     listen: (onRow) => {
@@ -190,10 +198,12 @@ describe('user state mirror', () => {
     expect(writes).toHaveLength(2);
     expect(writes[1]).toMatchObject({ myHome: 'A10027875', phone: '01033334444', subsidyAlert: true });
     // Another account's row, and this device's own echo, change nothing.
+    expect(heard).toHaveBeenCalledTimes(1);
     fromElsewhere('user-2', { phone: '01099990000' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(writes).toHaveLength(2);
     expect(getPhone()).toBe('01033334444');
+    expect(heard).toHaveBeenCalledTimes(1);
     window.removeEventListener('mbj:userstate', heard);
   });
 

@@ -21,6 +21,7 @@ import { emitChange, listenEvent, removeKey } from '../device/local-store';
 import { getPref, PREF_KEYS, setPref } from '../device/prefs';
 import { ADDRESS_EVENT, getSavedAddress, type SavedAddress, saveAddress } from '../household/address';
 import { getPhone, PHONE_EVENT, savePhone } from '../household/phone';
+import { signature } from './record-merge';
 
 export const USER_STATE_PUSH_MS = 400;
 /** Raised when the home complex, alerts or recents changed here (they have no event of their own). */
@@ -61,6 +62,7 @@ let running: (() => void) | null = null;
 let applying = false;
 let pulling = false;
 let pushTimer: unknown = null;
+/** The signature of the last user state the backend accepted (or sent us). */
 let lastPushed = '';
 /** The text of the push under way, so its echo on the feed is known before its answer. */
 let sending = '';
@@ -127,7 +129,8 @@ export function localUserState(): UserState {
 const FIELDS = ['myHome', 'address', 'phone', 'subsidyAlert', 'subsidyAlertRegions', 'recents'] as const;
 type Field = (typeof FIELDS)[number];
 
-const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+// The backend hands nested objects back with their keys in its own order.
+const same = (a: unknown, b: unknown) => signature(a ?? null) === signature(b ?? null);
 
 /** Writes `fields` of `state` to the device (null removes), without scheduling pushes. */
 function applyFields(state: UserState, fields: readonly Field[]): void {
@@ -176,7 +179,7 @@ async function push(): Promise<void> {
   const id = userId();
   if (!d || !id) return;
   const state = localUserState();
-  const json = JSON.stringify(state);
+  const json = signature(state);
   if (json === lastPushed) return;
   sending = json;
   try {
@@ -239,7 +242,7 @@ async function restore(): Promise<void> {
 function takeRemote(data: unknown): void {
   if (!deps || !userId()) return;
   const remote = normalUserState(data as Partial<UserState>);
-  const json = JSON.stringify(remote);
+  const json = signature(remote);
   // This device's own push coming back.
   if (json === lastPushed || json === sending) return;
   const before = base;
