@@ -28,7 +28,9 @@ export const NOTIFY_CHANNEL = 'mulbit_changes';
 export const SESSIONS_CHANNEL = 'mulbit_sessions';
 /** Close code of a socket whose sign-in ended (token expired or session revoked): reconnect with a fresh token. */
 export const SIGNED_OUT_CLOSE = 4001;
-const FED_TABLES = new Set(['orders', 'deals']);
+const FED_TABLES = new Set(['orders', 'deals', 'user_state']);
+/** Tables whose row is one account's own (keyed by its user id): only that account's sockets hear it. */
+const OWN_ROW_TABLES = new Set(['user_state']);
 const MAX_MESSAGE_BYTES = 64 * 1024;
 const HEARTBEAT_MS = 30_000;
 /**
@@ -169,7 +171,7 @@ export default fp(
             : await couldReadDeal(tx);
         return could ? gone : null;
       }
-      const row = await app.records.readRow(tx, change.table as 'orders' | 'deals', change.id);
+      const row = await app.records.readRow(tx, change.table as 'orders' | 'deals' | 'user_state', change.id);
       if (row) return JSON.stringify({ ...base, op: change.op, row });
       if (change.op === 'UPDATE' && change.old && (await couldReadOrder(tx, change.old))) return gone;
       return null;
@@ -183,6 +185,7 @@ export default fp(
           endSignIn(s, 'token_expired');
           continue;
         }
+        if (OWN_ROW_TABLES.has(change.table) && callerKey(s.caller) !== `user:${change.id}`) continue;
         const key = callerKey(s.caller);
         const group = groups.get(key);
         if (group) group.push(s);

@@ -157,6 +157,7 @@ export function DiagnoseScreen() {
       show(info, 'report');
       pushStepEntry('report', info.kaptCode);
       setRecents(lookUp(pushRecent(info.kaptCode)));
+      queueUserStatePush();
     },
     [show],
   );

@@ -5,8 +5,9 @@ import { useEffect, useState } from 'react';
 import { Note, Pill } from '@/controls/kit';
 import { won } from '@/services/catalogue/pricing';
 import type { ComplexInfo } from '@/services/complexes/complexes';
-import { getPref, PREF_KEYS, setPref } from '@/services/device/prefs';
+import { getPref, PREF_KEYS } from '@/services/device/prefs';
 import { applyState, findSubsidy, setSubsidyTarget } from '@/services/subsidies/subsidies';
+import { setBackedUpPref } from '@/services/sync/user-state-sync';
 
 type Switches = Record<string, boolean>;
 
@@ -51,7 +52,7 @@ export function SubsidyCard({ info }: { info: ComplexInfo }) {
 
   const toggle = () => {
     const next = !alertOn;
-    setPref(PREF_KEYS.subsidyAlertRegions, { ...readSwitches(), [region]: next });
+    setBackedUpPref(PREF_KEYS.subsidyAlertRegions, { ...readSwitches(), [region]: next });
     setAlertOn(next);
   };
 

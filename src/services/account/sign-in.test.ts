@@ -234,6 +234,17 @@ describe('sign-out', () => {
     expect(events).toBe(1);
   });
 
+  it('hands the stored session to the client, so the server can revoke it', async () => {
+    writeProfile({ id: 'u1', nickname: '회원' });
+    const stored = { access_token: 't', refresh_token: 'r' };
+    localStorage.setItem('mbj.session.v1', JSON.stringify(stored));
+    const fake = fakeAuth();
+    const { deps } = depsOf(fake.auth);
+    await signOutUser(deps);
+    expect(fake.auth.signOut).toHaveBeenCalledWith(stored);
+    expect(localStorage.getItem('mbj.session.v1')).toBeNull();
+  });
+
   it('drops the stored session even when the client code cannot load', async () => {
     writeProfile({ id: 'u1', nickname: '회원' });
     localStorage.setItem('mbj.session.v1', JSON.stringify({ access_token: 't' }));

@@ -1,6 +1,6 @@
 import type { BackendService, Session } from '../backend';
 import { SESSION_KEY } from '../backend/settings';
-import { removeKey } from '../device/local-store';
+import { readJson, removeKey } from '../device/local-store';
 import { rememberLoginReturn } from './login-return';
 import {
   capacitorShell,
@@ -126,10 +126,12 @@ export async function signInWithPassword(
 export async function signOutUser(deps: SignInDeps = SIGN_IN_DEPS): Promise<void> {
   writeProfile(null);
   // Dropped here first: if the client code cannot load offline, the stored
-  // session must not sign the device back in on the next start.
+  // session must not sign the device back in on the next start. The client is
+  // handed it, so the server still revokes its refresh token and closes its sockets.
+  const held = readJson<unknown>(SESSION_KEY, null);
   removeKey(SESSION_KEY);
   try {
-    await (await deps.backend()).signOut();
+    await (await deps.backend()).signOut(held ?? undefined);
   } catch {
     // The device is signed out already.
   }

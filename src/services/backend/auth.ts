@@ -247,9 +247,12 @@ export class AuthClient {
     return ok({ session, user: session.user });
   }
 
-  /** Signs out here at once; telling the server is best effort. */
-  async signOut(): Promise<{ error: null }> {
-    const stored = this.storedSession();
+  /**
+   * Signs out here at once; telling the server is best effort. `held` is the session as
+   * it was stored, for a caller that had to drop it from storage before this client loaded.
+   */
+  async signOut(held?: unknown): Promise<{ error: null }> {
+    const stored = this.storedSession() ?? (held === undefined ? null : validSession(held));
     this.#save(null);
     if (stored) {
       const fresh = stored.expires_at * 1000 - this.#o.now() > 5_000;

@@ -35,7 +35,7 @@ export interface BackendService {
     signInWithOAuth(p: OAuthOptions): Promise<Result<{ provider: string; url: string }>>;
     exchangeCodeForSession: AuthClient['exchangeCodeForSession'];
     signInWithPassword: AuthClient['signInWithPassword'];
-    signOut(): Promise<{ error: null }>;
+    signOut(held?: unknown): Promise<{ error: null }>;
   };
   select<T = Record<string, unknown>>(
     table: string,
@@ -108,7 +108,7 @@ export function createBackend(options: BackendOptions = {}): BackendService {
       signInWithOAuth: (p) => auth.signInWithOAuth(p),
       exchangeCodeForSession: (code) => auth.exchangeCodeForSession(code),
       signInWithPassword: (p) => auth.signInWithPassword(p),
-      signOut: () => auth.signOut(),
+      signOut: (held) => auth.signOut(held),
     },
     select: async (table, filters, opts) => selectRows(http, await token(), table, filters, opts),
     upsert: async (table, rows) => upsertRows(http, await token(), table, rows),

@@ -1,7 +1,7 @@
 import { readText, removeKey, writeText } from '../device/local-store';
 
 // Carries the customer's delivery request across the visit to the payment page.
-const DELIVERY_NOTE_KEY = 'mbj.delivnote.v1';
+export const DELIVERY_NOTE_KEY = 'mbj.delivnote.v1';
 
 export function setDeliveryNote(text: string): void {
   const note = text.trim();

@@ -2,8 +2,8 @@ import { readJson, writeJson } from '../device/local-store';
 
 // Device-only side tables: a phone typed on this device never leaves it with the
 // mirrored records, so a number reaches only the device that wrote it.
-const ORDER_PHONE_KEY = 'mbj.orderphone.v1';
-const DEAL_PHONE_KEY = 'mbj.dealphone.v1';
+export const ORDER_PHONE_KEY = 'mbj.orderphone.v1';
+export const DEAL_PHONE_KEY = 'mbj.dealphone.v1';
 
 function readTable(key: string): Record<string, string> {
   const value = readJson<unknown>(key, {});

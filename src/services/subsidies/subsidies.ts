@@ -1,6 +1,6 @@
 // subsidies/: municipal pipe-renewal subsidy programmes and how a complex matches them.
 import { type ComplexInfo, getComplex } from '../complexes/complexes';
-import { readText, writeText } from '../device/local-store';
+import { readText, removeKey, writeText } from '../device/local-store';
 import { getPref, PREF_KEYS } from '../device/prefs';
 import { SUBSIDY_PROGRAMS, type SubsidyProgram } from './subsidy-programs';
 
@@ -168,4 +168,8 @@ export function resolveSubsidyTarget(): SubsidyTarget {
 
 export function setSubsidyTarget(code: string): void {
   writeText(TARGET_KEY, code, 'session');
+}
+
+export function clearSubsidyTarget(): void {
+  removeKey(TARGET_KEY, 'session');
 }

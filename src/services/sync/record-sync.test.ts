@@ -295,6 +295,31 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     expect(t.backend.rows.orders.get('O1')?.user_id).toBe('U7');
   });
 
+  it('forgets the account at sign-out: lists gone, nothing of them pushed later, the stop still stops', async () => {
+    const t = setup();
+    const stop = await t.start();
+    t.writeLocal(ORDERS_KEY, ORDERS_EVENT, [order('SENT')]);
+    await t.clock.advance(PUSH_DEBOUNCE_MS);
+    expect(t.upserts()).toEqual(['A:upsert:orders:1']);
+    // A change still waiting for its push when the account signs out.
+    t.writeLocal(ORDERS_KEY, ORDERS_EVENT, [order('SENT'), order('QUEUED')]);
+    t.writeLocal(DEALS_KEY, DEALS_EVENT, [deal('D9')]);
+    t.device.userId = null;
+    t.sync.forget();
+    expect(t.localOrders()).toEqual([]);
+    expect(t.adapter.storage.read(DEALS_KEY)).toEqual([]);
+    t.backend.rows.orders.clear();
+    t.device.userId = 'U2';
+    t.adapter.storage.emit(PROFILE_EVENT);
+    await t.clock.advance(PUSH_DEBOUNCE_MS + PUSH_RETRY_MS);
+    expect(t.upserts()).toEqual(['A:upsert:orders:1']);
+    expect(t.backend.rows.orders.size).toBe(0);
+    expect(t.sync.isRunning()).toBe(true);
+    stop();
+    expect(t.sync.isRunning()).toBe(false);
+    expect(t.device.channels.every((c) => !c.subscribed)).toBe(true);
+  });
+
   it('sends one push at a time; a change during a push goes right after it', async () => {
     const t = setup();
     await t.start();

@@ -91,6 +91,12 @@ export interface RecordSync {
    * message would bring them: a screen that lists them asks for a pull now and then.
    */
   pullNow(): Promise<void>;
+  /**
+   * Sign-out: drops both lists from the device together with what the mirror knew the
+   * backend held of them, so nothing of them is pushed again, under any account. A running
+   * mirror is started again at once (its stop handle stays valid) and pulls before it pushes.
+   */
+  forget(): void;
 }
 
 interface TableState {
@@ -448,7 +454,27 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     }
   }
 
-  return { start, isRunning: () => running !== null, pullNow };
+  function forget(): void {
+    const handle = running;
+    if (handle) stop();
+    for (const t of tables) {
+      t.lastRemote.clear();
+      t.known = null;
+      try {
+        if (t.d.foreignKey) storage.write(t.d.foreignKey, null);
+        if (storage.write(t.d.storageKey, [])) storage.emit(t.d.event);
+      } catch {
+        // A storage that refuses keeps its list; the next account's pushes are its own rows only.
+      }
+    }
+    lastUser = null;
+    if (handle) {
+      start();
+      running = handle;
+    }
+  }
+
+  return { start, isRunning: () => running !== null, pullNow, forget };
 }
 
 /** The app's backend client as the mirror uses it. */
@@ -480,9 +506,20 @@ export function pullRecordsNow(): Promise<void> {
   return appMirror?.pullNow() ?? Promise.resolve();
 }
 
+/** Sign-out: the app's mirror forgets the account's orders and group purchases (see `forget`). */
+export function forgetAccountRecords(): void {
+  appMirror ??= createAppMirror();
+  appMirror.forget();
+}
+
 /** Starts the app's one record mirror (SyncBoot); a second start gives the running stop. */
 export function startRecordSync(): () => void {
-  appMirror ??= createRecordSync({
+  appMirror ??= createAppMirror();
+  return appMirror.start();
+}
+
+function createAppMirror(): RecordSync {
+  return createRecordSync({
     loadClient: loadAppClient,
     storage: deviceSyncStorage,
     currentUserId: () => getProfile()?.id ?? null,
@@ -492,5 +529,4 @@ export function startRecordSync(): () => void {
     },
     now: () => Date.now(),
   });
-  return appMirror.start();
 }

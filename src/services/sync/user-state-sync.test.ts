@@ -6,6 +6,9 @@ import { getPref, PREF_KEYS, setPref } from '../device/prefs';
 import { getSavedAddress, saveAddress } from '../household/address';
 import { getPhone, savePhone } from '../household/phone';
 import {
+  forgetUserState,
+  localUserState,
+  normalUserState,
   queueUserStatePush,
   startUserStateSync,
   type UserState,
@@ -22,18 +25,40 @@ const HOME = {
 const OTHER = { ...HOME, building: '다른 단지', detail: '2동 302호' };
 const remoteComplex = { ...BUILTIN_COMPLEXES[0]!, kaptCode: 'A10027875', kaptName: '백업된 단지' };
 
+/** The value with every object's keys in reverse order (jsonb keeps its own order). */
+const reordered = (v: unknown): unknown =>
+  JSON.parse(
+    JSON.stringify(v, (_k, x) =>
+      x && typeof x === 'object' && !Array.isArray(x) ? Object.fromEntries(Object.entries(x).reverse()) : x,
+    ),
+  );
+
 function fakeBackend(initial: Partial<UserState> | null) {
   let stored = initial;
   const writes: UserState[] = [];
+  let feed: ((row: { user_id: unknown; data: unknown }) => void) | null = null;
   const backend: UserStateBackend = {
     read: vi.fn(async () => ({ data: stored })),
     write: vi.fn(async (row) => {
       writes.push(row.data);
       stored = row.data;
+      // The feed echoes every accepted write back, as the server does, keys in its own order.
+      feed?.({ user_id: row.user_id, data: reordered(row.data) });
       return {};
     }),
+    listen: (onRow) => {
+      feed = onRow;
+      return () => {
+        feed = null;
+      };
+    },
   };
-  return { backend, writes };
+  /** Another device of the account wrote `data`. */
+  const fromElsewhere = (userId: string, data: Partial<UserState>) => {
+    stored = { ...stored, ...data };
+    feed?.({ user_id: userId, data: stored });
+  };
+  return { backend, writes, fromElsewhere };
 }
 
 const signIn = (id = 'user-1') =>
@@ -142,5 +167,63 @@ describe('user state mirror', () => {
     savePhone('01011112222');
     await vi.advanceTimersByTimeAsync(400);
     expect(failing.write).toHaveBeenCalledTimes(2);
+  });
+
+  it("takes what another device changed, keeps this device's other values, and ignores its own echo", async () => {
+    signIn();
+    saveAddress(OTHER);
+    const { backend, writes, fromElsewhere } = fakeBackend({ address: OTHER, phone: '01011112222' });
+    stop = startUserStateSync({ backend: async () => backend });
+    await settle();
+    expect(writes).toHaveLength(1);
+    const heard = vi.fn();
+    window.addEventListener('mbj:userstate', heard);
+    // Typed here and not yet sent when the other device's change arrives.
+    savePhone('01033334444');
+    fromElsewhere('user-1', {
+      myHome: 'A10027875',
+      myHomeComplex: remoteComplex,
+      subsidyAlert: true,
+      recents: ['A10027875'],
+      recentComplexes: [remoteComplex],
+    });
+    expect(getPref(PREF_KEYS.myHome, null)).toBe('A10027875');
+    expect(getComplex('A10027875')?.kaptName).toBe('백업된 단지');
+    expect(getPref(PREF_KEYS.subsidyAlert, null)).toBe(true);
+    expect(getPref(PREF_KEYS.recents, null)).toEqual(['A10027875']);
+    expect(getSavedAddress()).toEqual(OTHER);
+    expect(getPhone()).toBe('01033334444');
+    expect(heard).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(writes).toHaveLength(2);
+    expect(writes[1]).toMatchObject({ myHome: 'A10027875', phone: '01033334444', subsidyAlert: true });
+    // Another account's row, and this device's own echo, change nothing.
+    expect(heard).toHaveBeenCalledTimes(1);
+    fromElsewhere('user-2', { phone: '01099990000' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(writes).toHaveLength(2);
+    expect(getPhone()).toBe('01033334444');
+    expect(heard).toHaveBeenCalledTimes(1);
+    window.removeEventListener('mbj:userstate', heard);
+  });
+
+  it('forgets every backed-up value on the device at sign-out, pushing nothing', async () => {
+    signIn();
+    const { backend, writes } = fakeBackend({
+      myHome: 'A13800001',
+      address: HOME,
+      phone: '01012345678',
+      subsidyAlert: true,
+      subsidyAlertRegions: { 용인시: true },
+      recents: ['A13800001'],
+    });
+    stop = startUserStateSync({ backend: async () => backend });
+    await settle();
+    expect(getPref(PREF_KEYS.subsidyAlertRegions, null)).toEqual({ 용인시: true });
+    localStorage.removeItem('mbj.profile.v1');
+    forgetUserState();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(localUserState()).toEqual(normalUserState(null));
+    expect(writes).toHaveLength(1);
   });
 });

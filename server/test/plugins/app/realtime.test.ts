@@ -166,3 +166,21 @@ describe('the socket protocol', () => {
     left.close();
   });
 });
+
+describe('account state changes', () => {
+  it("reach only the account's own sockets, and not a write that changes nothing", async () => {
+    const second = await openFeed(server.wsUrl, `test:${A.userId}`);
+    const data = { myHome: 'A13800001', phone: '01012345678' };
+    const own = (m: FeedMessage) => m.table === 'user_state';
+    expect((await A.post('/rest/v1/user_state', { data })).status).toBe(200);
+    const delivered = await second.next(own);
+    expect(delivered).toMatchObject({ op: 'INSERT', row: { user_id: A.userId, data } });
+    await A.post('/rest/v1/user_state', { data });
+    await A.post('/rest/v1/user_state', { data: { ...data, phone: '01098765432' } });
+    await second.next((m) => own(m) && m.op === 'UPDATE');
+    await settle();
+    expect(second.changes('user_state').map((m) => m.op)).toEqual(['INSERT', 'UPDATE']);
+    for (const k of ['B', 'near', 'all', 'anon']) expect(feeds[k].changes('user_state')).toEqual([]);
+    second.close();
+  });
+});
