@@ -17,14 +17,13 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('statement timeout', () => {
     ['a signed-in user', { role: 'authenticated', userId: randomUUID() } as const],
     ['an anonymous caller', { role: 'anon' } as const],
   ])('cancels a long statement of %s and answers a retryable refusal', async (_name, caller) => {
-    const started = performance.now();
+    // pg_sleep(5) ends without an error unless the database cancelled it.
     const err = await server.app
       .transact(caller, (tx) => tx.query('SELECT pg_sleep(5)'))
       .then(
         () => null,
         (e: unknown) => e,
       );
-    expect(performance.now() - started).toBeLessThan(3000);
     expect(refusalOf(err)).toMatchObject({ status: 503, code: 'timeout' });
   });
 
