@@ -73,6 +73,21 @@ describe.skipIf(browserMissing)('technician application and its review', () => {
     const customer = await device('customer', '/admin/');
     await customer.getByRole('heading', { name: '관리자만 볼 수 있어요' }).waitFor();
     expect(await customer.getByRole('link', { name: '홈으로' }).getAttribute('href')).toBe('/');
+
+    // An administrator whose check cannot reach the server gets a way to try again.
+    const offline = await browser.newContext();
+    contexts.push(offline);
+    await offline.addInitScript(
+      ([key, value]) => localStorage.setItem(key, value),
+      [SESSION_KEY, JSON.stringify(sessions.boss)],
+    );
+    await offline.route('**/rest/v1/admins**', (route) => route.abort());
+    const admin = await offline.newPage();
+    await admin.goto(`${server.url}/admin/`);
+    await admin.getByRole('heading', { name: '관리자 권한을 확인하지 못했어요' }).waitFor();
+    await offline.unroute('**/rest/v1/admins**');
+    await admin.getByRole('button', { name: '다시 시도' }).click();
+    await admin.getByRole('link', { name: /기사 신청 관리/ }).waitFor();
   });
 
   it('applies, is approved with the searched region, and sees the region’s waiting order', async () => {
@@ -120,7 +135,10 @@ describe.skipIf(browserMissing)('technician application and its review', () => {
     await tech.getByRole('heading', { name: '심사 중이에요' }).waitFor();
     await tech.getByText('서류 보험증권 ✓ · 등록증 ✓').waitFor();
 
-    const admin = await device('boss', '/admin/');
+    const admin = await device('boss', '/');
+    await admin.evaluate(() => localStorage.setItem('mbj.intro.v1', 'true'));
+    await admin.goto(`${server.url}/`);
+    await admin.getByRole('link', { name: '관리자 화면 — 심사 대기 1건' }).click();
     await admin.getByRole('link', { name: /기사 신청 관리.*대기 1건/ }).click();
     await admin.getByRole('button', { name: '심사 대기 1' }).waitFor();
     const card = admin.getByRole('article', { name: '물빛설비' });
@@ -147,6 +165,20 @@ describe.skipIf(browserMissing)('technician application and its review', () => {
 
     await tech.goto(`${server.url}/partner/`);
     await tech.locator(`article[data-order="${order.id}"]`).waitFor({ timeout: 15_000 });
+
+    // Revoked: the open board loses the job and says why, without a reload.
+    await admin.getByRole('article', { name: '물빛설비' }).getByRole('button', { name: '승인 해제' }).click();
+    await admin.keyboard.type('고객 민원 누적');
+    await admin
+      .getByRole('dialog', { name: '승인 해제 · 물빛설비' })
+      .getByRole('button', { name: '승인 해제하기' })
+      .click();
+    await admin.getByText('승인을 해제했어요').waitFor();
+    await tech.getByRole('heading', { name: '기사 승인이 해제됐어요' }).waitFor({ timeout: 15_000 });
+    await tech.getByText('고객 민원 누적').waitFor();
+    await expect
+      .poll(() => tech.evaluate(() => localStorage.getItem('mbj.orders.v1') ?? '[]'))
+      .not.toContain(order.id as string);
   });
 
   it('rejects a second application with a reason the applicant reads, then takes it again', async () => {
@@ -161,11 +193,11 @@ describe.skipIf(browserMissing)('technician application and its review', () => {
     const sheet = admin.getByRole('dialog', { name: '신청 반려 · 둘째설비' });
     const confirm = sheet.getByRole('button', { name: '사유를 적어주세요' });
     expect(await confirm.isDisabled()).toBe(true);
-    // The reason field has the focus as the sheet opens.
+    // The reason field has the focus as the sheet opens (the rejected and the revoked one share a tab).
     await admin.keyboard.type('보험증권을 올려주세요');
     await sheet.getByRole('button', { name: '반려하기' }).click();
     await admin.getByText('반려했어요').waitFor();
-    await admin.getByRole('button', { name: '반려·해제 1' }).click();
+    await admin.getByRole('button', { name: '반려·해제 2' }).click();
     await admin
       .getByRole('article', { name: '둘째설비' })
       .getByText('사유 · 보험증권을 올려주세요')

@@ -2,7 +2,7 @@
 
 import { usePathname } from 'next/navigation';
 import type { ReactNode } from 'react';
-import { AppBar, Foot, Frame, LinkButton, Screen } from '@/controls/kit';
+import { AppBar, Button, Foot, Frame, LinkButton, Screen } from '@/controls/kit';
 import { loginHref } from '@/services/account/login-return';
 import { useProfileStatus } from '@/services/account/use-profile';
 import { useIsAdmin } from '@/services/admin/use-is-admin';
@@ -40,9 +40,17 @@ export function AdminGateWaiting() {
 export function AdminGateLayout({ children }: { children: ReactNode }) {
   const path = usePathname();
   const { profile, ready } = useProfileStatus();
-  const { isAdmin, loading } = useIsAdmin();
+  const { isAdmin, loading, failed, retry } = useIsAdmin();
   if (!ready || (profile && loading)) return <AdminGateWaiting />;
   if (profile && isAdmin) return <>{children}</>;
+  if (profile && failed) {
+    return (
+      <GateView mark="!" foot={<Button onClick={retry}>다시 시도</Button>}>
+        <h2 className={styles.title}>관리자 권한을 확인하지 못했어요</h2>
+        <p className="sub">네트워크 상태를 확인한 뒤 다시 시도해주세요.</p>
+      </GateView>
+    );
+  }
   if (profile) {
     return (
       <GateView

@@ -112,13 +112,16 @@ function errorText(error: BackendError, fallback: string): string {
   return error.code === 'network' ? NETWORK_TEXT : friendlyDbError(error.message, fallback);
 }
 
-/** Whether the signed-in user is an administrator; any failure counts as not. */
-export async function checkAdmin(): Promise<boolean> {
-  const read = (async () => {
+export type AdminCheck = 'admin' | 'not_admin' | 'failed';
+
+/** Whether the signed-in user is an administrator; a failed read is told apart, never taken for yes. */
+export async function checkAdmin(): Promise<AdminCheck> {
+  const read = (async (): Promise<AdminCheck> => {
     const r = await (await backend()).select('admins', {}, { columns: 'user_id' });
-    return !r.error && Array.isArray(r.data) && r.data.length > 0;
+    if (r.error || !Array.isArray(r.data)) return 'failed';
+    return r.data.length > 0 ? 'admin' : 'not_admin';
   })();
-  return within(read, READ_TIMEOUT_MS, false);
+  return within(read, READ_TIMEOUT_MS, 'failed');
 }
 
 export type ListResult =

@@ -1,10 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useProfileStatus } from '../account/use-profile';
-import { checkAdmin, countByTab, listApplications } from './admin';
+import { type AdminCheck, checkAdmin, countByTab, listApplications } from './admin';
 
 export interface AdminStatus {
   isAdmin: boolean;
   loading: boolean;
+  /** The check could not be made (network, server): never counted as an administrator. */
+  failed: boolean;
+  /** Checks again (after "다시 시도"). */
+  retry: () => void;
 }
 
 /**
@@ -12,26 +16,29 @@ export interface AdminStatus {
  * unread and, signed in, until the check for this user has answered; an answer for an
  * earlier user is ignored.
  */
-export function useIsAdmin(check: () => Promise<boolean> = checkAdmin): AdminStatus {
+export function useIsAdmin(check: () => Promise<AdminCheck> = checkAdmin): AdminStatus {
   const { profile, ready } = useProfileStatus();
   const userId = profile?.id;
-  const [answer, setAnswer] = useState<{ userId: string; isAdmin: boolean } | null>(null);
+  const [answer, setAnswer] = useState<{ userId: string; attempt: number; check: AdminCheck } | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
 
   useEffect(() => {
     if (!userId) return;
     let live = true;
-    void check().then((isAdmin) => {
-      if (live) setAnswer({ userId, isAdmin });
+    void check().then((result) => {
+      if (live) setAnswer({ userId, attempt, check: result });
     });
     return () => {
       live = false;
     };
-  }, [userId, check]);
+  }, [userId, check, attempt]);
 
-  if (!ready) return { isAdmin: false, loading: true };
-  if (!userId) return { isAdmin: false, loading: false };
-  if (answer?.userId !== userId) return { isAdmin: false, loading: true };
-  return { isAdmin: answer.isAdmin, loading: false };
+  if (!ready) return { isAdmin: false, loading: true, failed: false, retry };
+  if (!userId) return { isAdmin: false, loading: false, failed: false, retry };
+  if (answer?.userId !== userId || answer.attempt !== attempt)
+    return { isAdmin: false, loading: true, failed: false, retry };
+  return { isAdmin: answer.check === 'admin', loading: false, failed: answer.check === 'failed', retry };
 }
 
 /**

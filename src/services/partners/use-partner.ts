@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { getProfile, subscribeProfile } from '../account/profile';
 import { subscribe as subscribeOrders } from '../orders/orders';
+import { READ_TIMEOUT_MS, within } from './partner-application';
 import {
   type OwnRowRead,
   type PartnerProfile,
@@ -61,7 +62,11 @@ export function createPartnerStore(
     void (async () => {
       let result: OwnRowRead;
       try {
-        result = await readOwnPartner(await source());
+        // A server that does not answer ends in the retry view, not in a wait.
+        result = await within(readOwnPartner(await source()), READ_TIMEOUT_MS, {
+          partner: null,
+          failed: true,
+        });
       } catch {
         result = { partner: null, failed: true };
       }
