@@ -4,8 +4,8 @@ import type { Settings } from '../../settings';
 
 /**
  * Region lookups for the app through Kakao Local, so the REST key stays on the server:
- *   GET /functions/v1/region-search?query=…&size=…   address search (REGION documents)
- *   GET /functions/v1/region-at?x=…&y=…             coordinates → region
+ *   GET /functions/v1/region-search?query=…&size=…   address search, signed in (applicants, administrators)
+ *   GET /functions/v1/region-at?x=…&y=…             coordinates → region (the home screen, anyone)
  * Answers are Kakao's own bodies, kept for a day (the same query is asked by every
  * device of a neighbourhood and regions hardly change).
  */
@@ -86,6 +86,12 @@ export default fp(
         .send(answer.body);
 
     app.functions.register('region-search', async (req, reply) => {
+      // Only the forms of signed-in users search: the server is no open relay of the key.
+      if (req.caller?.role !== 'authenticated')
+        return reply.code(401).header('cache-control', 'no-store').send({
+          error: 'login_required',
+          message: '로그인이 필요해요. 카카오로 로그인해주세요.',
+        });
       const q = req.query as Record<string, string | undefined>;
       const query = (q.query ?? '').trim();
       const size = q.size === undefined ? 15 : Number(q.size);

@@ -87,12 +87,11 @@ export const REGION_SEARCH_SIZE = 15;
 
 export type RegionSearch = { rows: RegionRow[] } | { error: string };
 
-/** Address search through the server's "region-search" function. */
+/** Address search through the server's "region-search" function (signed in). */
 export async function searchRegions(query: string): Promise<RegionSearch> {
   try {
     const r = await (await backend()).invoke<{ documents?: unknown }>('region-search', {
       query: { query, size: String(REGION_SEARCH_SIZE) },
-      signedIn: false,
     });
     if (r.error) {
       if (r.error.code === 'network') return { error: REGION_NETWORK_ERROR };

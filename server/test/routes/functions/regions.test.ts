@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalRelay } from '../../../plugins/app/regions';
+import { kakaoSession } from '../../support/sign-in';
 import { startServer, type TestServer } from '../../support/start-server';
 
 // Region lookups through our server, answered by the Kakao Local stand-in from the
 // complex directory's regions.
 
 let server: TestServer;
+let token = '';
 beforeAll(async () => {
   server = await startServer();
+  token = (await kakaoSession(server.url, '지역검색')).access_token;
   await server.app.db.query(
     `INSERT INTO complexes (kapt_code, name, sido, sigungu, legal_sigungu, dong, bjd_code) VALUES
        ('T1', '매탄위브', '경기도', '수원영통구', '수원시 영통구', '매탄동', '4111713000'),
@@ -19,8 +22,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const call = async (name: string, query: Record<string, string>) => {
-  const res = await fetch(`${server.url}/functions/v1/${name}?${new URLSearchParams(query)}`);
+const call = async (name: string, query: Record<string, string>, signedIn = true) => {
+  const res = await fetch(`${server.url}/functions/v1/${name}?${new URLSearchParams(query)}`, {
+    headers: signedIn ? { authorization: `Bearer ${token}` } : {},
+  });
   return { status: res.status, body: (await res.json()) as { documents?: Record<string, unknown>[] } };
 };
 
@@ -47,6 +52,11 @@ describe('region-search', () => {
       address: { region_2depth_name: '시흥시', region_3depth_name: '' },
     });
     expect((await call('region-search', { query: '없는동네' })).body.documents).toEqual([]);
+  });
+
+  it('is for signed-in users; the coordinate lookup is for anyone', async () => {
+    expect((await call('region-search', { query: '영통' }, false)).status).toBe(401);
+    expect((await call('region-at', { x: '127.05', y: '37.26' }, false)).status).toBe(200);
   });
 
   it.each([[{ query: '' }], [{ query: '영통', size: '99' }], [{ query: 'x'.repeat(101) }]])(
