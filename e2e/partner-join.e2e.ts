@@ -189,8 +189,15 @@ describe.skipIf(browserMissing)('technician application and its review', () => {
 
     const admin = await device('boss', '/admin/partners/');
     const card = admin.getByRole('article', { name: '둘째설비' });
-    await card.getByRole('button', { name: '반려' }).click();
+    const reject = card.getByRole('button', { name: '반려' });
+    await reject.click();
     const sheet = admin.getByRole('dialog', { name: '신청 반려 · 둘째설비' });
+    // Escape closes the sheet and gives the focus back to the button that opened it.
+    await admin.keyboard.type('쓰다 만 사유');
+    await admin.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await reject.evaluate((el) => el === document.activeElement)).toBe(true);
+    await admin.keyboard.press('Enter');
     const confirm = sheet.getByRole('button', { name: '사유를 적어주세요' });
     expect(await confirm.isDisabled()).toBe(true);
     // The reason field has the focus as the sheet opens (the rejected and the revoked one share a tab).

@@ -1,6 +1,6 @@
 'use client';
 
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button, Note } from '@/controls/kit';
 import { RegionPicker } from '@/controls/RegionPicker';
 import { Sheet } from '@/controls/Sheet';
@@ -34,6 +34,13 @@ export function ActionSheet({
   const [running, setRunning] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const texts = TEXTS[action];
+  const noteRef = useRef<HTMLTextAreaElement>(null);
+
+  // The reason is what this sheet asks for. Focused after the sheet has noted its opener
+  // (its effect runs first), so closing gives the focus back to the card's button.
+  useEffect(() => {
+    noteRef.current?.focus();
+  }, []);
 
   const ready = action === 'approve' ? everywhere || regions.length > 0 : note.trim() !== '';
   const confirm = async () => {
@@ -102,8 +109,7 @@ export function ActionSheet({
             rows={3}
             maxLength={NOTE_MAX}
             value={note}
-            // biome-ignore lint/a11y/noAutofocus: the reason is the one thing this sheet asks for.
-            autoFocus
+            ref={noteRef}
             placeholder={
               action === 'reject'
                 ? '예: 보험증권 유효기간이 지났어요. 갱신본을 올려주세요.'
