@@ -53,7 +53,7 @@ export const APPLICATION_COLUMNS =
 const STATUSES: readonly ApplicationStatus[] = ['PENDING', 'APPROVED', 'REJECTED', 'REVOKED'];
 const HANGUL = /[가-힣]/;
 /** A read that takes longer than this ends in the retry view rather than a wait. */
-export const READ_TIMEOUT_MS = 8000;
+export const READ_TIMEOUT_MS = 6000;
 
 /** The message when it speaks Korean (meant for users), else the fallback. */
 export function friendlyDbError(message: unknown, fallback: string): string {
