@@ -257,7 +257,13 @@ export default fp(
         if (s.channels.has(CHANNEL) && s.caller.role === 'authenticated' && s.caller.userId === userId)
           send(s.socket, { type: 'subscribed', channel: CHANNEL });
     };
-    const stopPartners = await db.listen(PARTNERS_CHANNEL, cuePull);
+    const stopPartners = await db.listen(PARTNERS_CHANNEL, cuePull, {
+      // Notices sent while the listener was away are lost: every subscriber pulls.
+      onReconnect: () => {
+        for (const s of subscribers)
+          if (s.channels.has(CHANNEL)) send(s.socket, { type: 'subscribed', channel: CHANNEL });
+      },
+    });
 
     const heartbeat = setInterval(() => {
       for (const s of subscribers) {
