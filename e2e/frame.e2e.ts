@@ -31,7 +31,7 @@ const ROUTES: Array<[string, string, string | null]> = [
   ['/policy/terms/', '이용약관', null],
   ['/partner/', '기사 화면', null],
   ['/partner/schedule/', '기사 화면', null],
-  ['/partner/join/', '기사 화면', null],
+  ['/partner/join/', '기사 등록', null],
   ['/admin/', '관리자', null],
   ['/admin/partners/', '관리자', null],
 ];
@@ -85,16 +85,24 @@ describe.skipIf(browserMissing)('app frame in the browser', () => {
     await context.close();
   });
 
-  it('shows the gates waiting views', async () => {
+  it('shows the gates waiting views, then what they decided', async () => {
+    // The shells wait; signed out, the join and admin routes then ask for sign-in.
+    for (const [path, waiting] of [
+      ['/partner/join/', '확인하고 있어요…'],
+      ['/admin/', '관리자 권한을 확인하고 있어요…'],
+    ]) {
+      const html = await (await fetch(`${server.url}${path}`)).text();
+      expect(html, path).toContain(waiting);
+    }
     const page = await open('/partner/join/');
-    await expect.poll(() => page.textContent('main')).toContain('확인하고 있어요…');
+    await expect.poll(() => page.textContent('main')).toContain('기사님이신가요?');
     // The technician gate decides as soon as the partners read answers: hold it to see the wait.
     await page.route(/\/rest\/v1\/partners/, () => {});
     await page.goto(`${server.url}/partner/`);
     await expect.poll(() => page.textContent('main')).toContain('기사 등록을 확인하고 있어요…');
     await page.unroute(/\/rest\/v1\/partners/);
     await page.goto(`${server.url}/admin/`);
-    await expect.poll(() => page.textContent('main')).toContain('관리자 권한을 확인하고 있어요…');
+    await expect.poll(() => page.textContent('main')).toContain('로그인이 필요해요');
     await page.close();
   });
 

@@ -143,11 +143,18 @@ describe.skipIf(browserMissing)('home, guide, support and policy screens', () =>
     await page.reload();
     await page.getByRole('button', { name: '📍 시흥시 배곧동 ▾' }).waitFor();
     await page.getByText(/시흥정수장 · 탁도 0.06 NTU/).waitFor();
-    // Without a Kakao key the app does not ask for the position and says why.
+    // The position becomes a neighbourhood through the server's region lookup (here its
+    // stand-in, from the directory's regions): no Kakao key in the page.
+    await server.app.db.query(
+      `INSERT INTO complexes (kapt_code, name, sido, sigungu, legal_sigungu, dong)
+       VALUES ('F1', '정왕주공', '경기도', '시흥시', '시흥시', '정왕동') ON CONFLICT DO NOTHING`,
+    );
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 37.345, longitude: 126.737 });
     await page.getByRole('button', { name: '📍 시흥시 배곧동 ▾' }).click();
     await page.getByRole('button', { name: '📍 현재 위치로 찾기' }).click();
-    await page.getByText('위치 변환 서비스 설정이 필요해요 (카카오 콘솔 · 카카오맵 활성화)').waitFor();
-    expect(await page.getByRole('dialog', { name: '동네 설정' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: '📍 시흥시 정왕동 ▾' }).waitFor();
+    await page.getByText('현재 위치 기준으로 설정했어요 📍').waitFor();
     await context.close();
   });
 

@@ -31,6 +31,7 @@ export const LAYERS: Record<string, number> = {
   payments: 5,
   reviews: 5,
   sync: 6,
+  admin: 6,
 };
 
 /** Screen folders whose parts several routes share. */

@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import type { Caller, Db } from './db/types';
 import { exceedsDepth, MAX_JSON_DEPTH } from './json-depth';
 import { tossSecretKey } from './payments/secret-key';
+import adminCommand from './plugins/app/admin-command';
 import authPlugin from './plugins/app/auth';
 import { loggedRequest } from './plugins/app/auth/log-redaction';
 import complexesPlugin from './plugins/app/complexes';
@@ -13,6 +14,7 @@ import functionsPlugin from './plugins/app/functions';
 import paymentsPlugin from './plugins/app/payments';
 import realtimePlugin from './plugins/app/realtime';
 import recordsPlugin from './plugins/app/records';
+import regionsPlugin from './plugins/app/regions';
 import staticSite from './plugins/app/static-site';
 import storagePlugin from './plugins/app/storage';
 import dbPlugin from './plugins/external/db';
@@ -23,6 +25,7 @@ import tableRoutes from './routes/rest/tables';
 import storageRoutes from './routes/storage';
 import type { Settings } from './settings';
 import { registerKakaoStandin } from './standins/kakao';
+import { registerKakaoLocalStandin } from './standins/kakao-local';
 import { registerPostcodeStandin } from './standins/postcode';
 import { registerTossStandin } from './standins/toss';
 
@@ -143,6 +146,7 @@ export async function buildApp({
   await app.register(storagePlugin, { settings, now });
   await app.register(functionsPlugin);
   await app.register(complexesPlugin, { settings });
+  await app.register(regionsPlugin, { settings });
   const tossKey = tossSecretKey(settings);
   await app.register(paymentsPlugin, { settings, secretKey: tossKey });
   await app.register(authRoutes, { prefix: '/auth/v1' });
@@ -151,10 +155,12 @@ export async function buildApp({
   await app.register(tableRoutes, { prefix: '/rest/v1' });
   await app.register(rpcRoutes, { prefix: '/rest/v1/rpc' });
   await app.register(realtimePlugin, { verifyAccessToken });
+  await app.register(adminCommand, { settings });
 
   if (settings.standinsEnabled) {
     await registerPostcodeStandin(app);
     await registerKakaoStandin(app, settings);
+    await registerKakaoLocalStandin(app, settings);
     await registerTossStandin(app, { secretKey: () => tossKey, publicOrigin: settings.publicOrigin });
   }
 

@@ -54,6 +54,8 @@ const schema = z.object({
   KAKAO_API_BASE: z.url({ protocol: /^https?$/ }).optional(),
   KAKAO_REST_KEY: z.string().min(1).optional(),
   KAKAO_CLIENT_SECRET: z.string().min(1).optional(),
+  /** Kakao Local API host (region search, coordinates → region); default the stand-in with stand-ins on. */
+  KAKAO_LOCAL_BASE: z.url({ protocol: /^https?$/ }).optional(),
   REVIEWER_EMAIL: z.email().default('reviewer@mulbit.kr'),
   REVIEWER_PASSWORD_HASH: z
     .string()
@@ -122,6 +124,8 @@ export type Settings = z.infer<typeof schema> & {
   kakaoApiBase: string;
   /** Kakao REST API key; the stand-in's client id when unset with stand-ins on; null = Kakao sign-in off. */
   kakaoRestKey: string | null;
+  /** Kakao Local API host, without a trailing slash. */
+  kakaoLocalBase: string;
   storageDir: string;
   /** Folder of the embedded database, or a `memory://` address. */
   pgliteDir: string;
@@ -189,6 +193,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         (standinsEnabled ? `${publicOrigin}${KAKAO_STANDIN_API_PATH}` : 'https://kapi.kakao.com'),
     ),
     kakaoRestKey: s.KAKAO_REST_KEY ?? (standinsEnabled ? KAKAO_STANDIN_CLIENT_ID : null),
+    kakaoLocalBase: trimSlash(
+      s.KAKAO_LOCAL_BASE ??
+        (standinsEnabled ? `${publicOrigin}${KAKAO_LOCAL_STANDIN_PATH}` : 'https://dapi.kakao.com'),
+    ),
     storageDir: path.resolve(s.STORAGE_DIR ?? path.join(dataDir, 'storage')),
     complexSeed: s.COMPLEX_SEED ?? s.NODE_ENV !== 'test',
     tossApiBase: trimSlash(
@@ -213,6 +221,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 /** Where the Kakao stand-in lives on this server, and the client id it expects. */
 export const KAKAO_STANDIN_AUTH_PATH = '/dev/kakao/kauth';
 export const KAKAO_STANDIN_API_PATH = '/dev/kakao/kapi';
+export const KAKAO_LOCAL_STANDIN_PATH = '/dev/kakao/dapi';
 export const KAKAO_STANDIN_CLIENT_ID = 'standin-rest-key';
 /** Where the payment provider's stand-in lives on this server (its API and its browser script). */
 export const TOSS_STANDIN_PATH = '/dev/toss';

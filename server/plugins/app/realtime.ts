@@ -26,6 +26,8 @@ export const CHANNEL = 'sync';
 export const NOTIFY_CHANNEL = 'mulbit_changes';
 /** Ids of revoked sessions (a trigger on auth.sessions). */
 export const SESSIONS_CHANNEL = 'mulbit_sessions';
+/** Ids of technicians whose access changed (approved, regions, revoked; a trigger on partners). */
+export const PARTNERS_CHANNEL = 'mulbit_partners';
 /** Close code of a socket whose sign-in ended (token expired or session revoked): reconnect with a fresh token. */
 export const SIGNED_OUT_CLOSE = 4001;
 const FED_TABLES = new Set(['orders', 'deals', 'user_state']);
@@ -251,6 +253,21 @@ export default fp(
       },
     });
 
+    // A technician's access changed: their sockets hear `subscribed` again, the cue to pull,
+    // so orders they may no longer read leave the device and newly granted ones arrive.
+    const cuePull = (userId: string) => {
+      for (const s of subscribers)
+        if (s.channels.has(CHANNEL) && s.caller.role === 'authenticated' && s.caller.userId === userId)
+          send(s.socket, { type: 'subscribed', channel: CHANNEL });
+    };
+    const stopPartners = await db.listen(PARTNERS_CHANNEL, cuePull, {
+      // Notices sent while the listener was away are lost: every subscriber pulls.
+      onReconnect: () => {
+        for (const s of subscribers)
+          if (s.channels.has(CHANNEL)) send(s.socket, { type: 'subscribed', channel: CHANNEL });
+      },
+    });
+
     const heartbeat = setInterval(() => {
       for (const s of subscribers) {
         if (!s.alive) {
@@ -267,6 +284,7 @@ export default fp(
       clearInterval(heartbeat);
       for (const s of subscribers) if (s.expiry) clearTimeout(s.expiry);
       await stopSessions();
+      await stopPartners();
       await stopListening();
       await pending;
     });

@@ -24,6 +24,8 @@ export interface DbServer {
   wsUrl: string;
   /** The PostgreSQL database in use; null on PGlite. */
   databaseUrl: string | null;
+  /** The server's data folder (its secrets). */
+  dataDir: string;
   /** Runs SQL as the server itself (seeding partners, admins, payments). */
   sql(text: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;
@@ -104,6 +106,7 @@ export async function startDbServer(
     url: `http://127.0.0.1:${port}`,
     wsUrl: `ws://127.0.0.1:${port}/realtime/v1`,
     databaseUrl,
+    dataDir,
     async sql(text, params) {
       return (await app.db.query(text, params)).rows;
     },

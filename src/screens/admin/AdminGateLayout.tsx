@@ -1,20 +1,82 @@
 'use client';
 
+import { usePathname } from 'next/navigation';
 import type { ReactNode } from 'react';
-import { AppBar, Frame, Screen } from '@/controls/kit';
+import { AppBar, Button, Foot, Frame, LinkButton, Screen } from '@/controls/kit';
+import { loginHref } from '@/services/account/login-return';
+import { useProfileStatus } from '@/services/account/use-profile';
+import { useIsAdmin } from '@/services/admin/use-is-admin';
+import styles from '@/controls/Gate.module.css';
 
-export function AdminGateWaiting() {
+function GateView({ mark, children, foot }: { mark: string; children: ReactNode; foot?: ReactNode }) {
   return (
     <Frame>
       <AppBar title="관리자" back="/my" />
       <Screen>
-        <p className="waiting">관리자 권한을 확인하고 있어요…</p>
+        <div className={styles.box}>
+          <div className={styles.mark} aria-hidden="true">
+            {mark}
+          </div>
+          {children}
+        </div>
+        {foot && <Foot>{foot}</Foot>}
       </Screen>
     </Frame>
   );
 }
 
-// The admin check is not wired yet: it keeps waiting, so nothing admin-only shows.
-export function AdminGateLayout({ children: _children }: { children: ReactNode }) {
-  return <AdminGateWaiting />;
+/** Waiting view of the admin gate (also the pre-rendered page of every admin route). */
+export function AdminGateWaiting() {
+  return (
+    <GateView mark="🛠">
+      <p className="waiting" role="status">
+        관리자 권한을 확인하고 있어요…
+      </p>
+    </GateView>
+  );
+}
+
+/** Around every /admin/* route: only an administrator gets past it. */
+export function AdminGateLayout({ children }: { children: ReactNode }) {
+  const path = usePathname();
+  const { profile, ready } = useProfileStatus();
+  const { isAdmin, loading, failed, retry } = useIsAdmin();
+  if (!ready || (profile && loading)) return <AdminGateWaiting />;
+  if (profile && isAdmin) return <>{children}</>;
+  if (profile && failed) {
+    return (
+      <GateView mark="!" foot={<Button onClick={retry}>다시 시도</Button>}>
+        <h2 className={styles.title}>관리자 권한을 확인하지 못했어요</h2>
+        <p className="sub">네트워크 상태를 확인한 뒤 다시 시도해주세요.</p>
+      </GateView>
+    );
+  }
+  if (profile) {
+    return (
+      <GateView
+        mark="🔒"
+        foot={
+          <LinkButton href="/" variant="ghost">
+            홈으로
+          </LinkButton>
+        }
+      >
+        <h2 className={styles.title}>관리자만 볼 수 있어요</h2>
+        <p className="sub">관리자 지정은 운영자에게 요청해주세요.</p>
+      </GateView>
+    );
+  }
+  return (
+    <GateView
+      mark="🔑"
+      foot={
+        <LinkButton href={loginHref(path || '/admin')} variant="kakao">
+          💬 카카오로 로그인
+        </LinkButton>
+      }
+    >
+      <h2 className={styles.title}>로그인이 필요해요</h2>
+      <p className="sub">관리자 계정으로 카카오 로그인해주세요.</p>
+    </GateView>
+  );
 }

@@ -7,6 +7,7 @@ import { BellLink } from '@/controls/BellLink';
 import { Frame, Pill, Screen, Sec } from '@/controls/kit';
 import { TabBar } from '@/controls/TabBar';
 import { Toast, useToast } from '@/controls/Toast';
+import { useIsAdmin, usePendingCount } from '@/services/admin/use-is-admin';
 import {
   CLEANING_GROUP,
   CLEANING_SIZES,
@@ -37,6 +38,23 @@ import { HomeDealCard } from './HomeDealCard';
 import { HomeReview } from './HomeReview';
 import { NeighbourhoodSheet } from './NeighbourhoodSheet';
 import { seasonCard } from './seasons';
+
+/** For administrators: the way to the admin screens, with the applications waiting. */
+function AdminEntry() {
+  const { isAdmin } = useIsAdmin();
+  const waiting = usePendingCount(isAdmin);
+  if (!isAdmin) return null;
+  const n = waiting ?? 0;
+  return (
+    <Link
+      href="/admin"
+      className="admin-entry"
+      aria-label={n > 0 ? `관리자 화면 — 심사 대기 ${n}건` : '관리자 화면'}
+    >
+      관리자{n > 0 ? ` ${n}` : ''}
+    </Link>
+  );
+}
 
 export function HomeScreen() {
   const router = useRouter();
@@ -132,6 +150,7 @@ export function HomeScreen() {
     <Frame tabbed>
       <header className="appbar">
         <h1 className="brand">물빛지기</h1>
+        <AdminEntry />
         <button
           ref={placeButton}
           type="button"

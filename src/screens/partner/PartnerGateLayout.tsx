@@ -5,7 +5,7 @@ import { type ReactNode, useEffect } from 'react';
 import { AppBar, Button, Frame, Screen } from '@/controls/kit';
 import { partnerGate } from '@/services/partners/partner-gate';
 import { usePartner } from '@/services/partners/use-partner';
-import styles from './PartnerGate.module.css';
+import styles from '@/controls/Gate.module.css';
 
 function GateView({ children }: { children: ReactNode }) {
   return (

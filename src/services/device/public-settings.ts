@@ -8,15 +8,6 @@ export const WATER_PORTAL_URL = process.env.NEXT_PUBLIC_WATER_PORTAL_URL || 'htt
 /** Hygiene-safety certification number of the filter being sold (supplier's data). */
 export const FILTER_CERT = process.env.NEXT_PUBLIC_FILTER_CERT || '';
 
-/** Kakao REST API key (32 lowercase hex); the Kakao Local calls send it as "KakaoAK {key}". */
-export const KAKAO_REST_KEY = process.env.NEXT_PUBLIC_KAKAO_REST_KEY || '';
-
-/** Kakao Local API base address (coordinates → neighbourhood). */
-export const KAKAO_LOCAL_URL = (process.env.NEXT_PUBLIC_KAKAO_LOCAL_URL || 'https://dapi.kakao.com').replace(
-  /\/+$/,
-  '',
-);
-
 /** Business information shown on the support and policy screens; empty until the business fills it in. */
 export const BUSINESS = {
   name: '물빛지기',

@@ -1,5 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { getProfile, subscribeProfile } from '../account/profile';
+import { subscribe as subscribeOrders } from '../orders/orders';
+import { READ_TIMEOUT_MS, within } from './partner-application';
 import {
   type OwnRowRead,
   type PartnerProfile,
@@ -22,6 +24,8 @@ export interface PartnerStore {
   subscribe(listener: () => void): () => void;
   /** Reads unless a read for the signed-in user is done or under way; `force` always reads. */
   read(force?: boolean): void;
+  /** Reads again without showing a wait; only a different answer is applied. */
+  refresh(): void;
 }
 
 const LOADING: PartnerState = { partner: undefined, loading: true, failed: false };
@@ -35,6 +39,7 @@ export function createPartnerStore(
   source: () => Promise<PartnerRowSource>,
   currentUser: () => string | undefined = () => getProfile()?.id,
   onProfileChange: (listener: () => void) => () => void = subscribeProfile,
+  onNudge: (listener: () => void) => () => void = () => () => {},
 ): PartnerStore {
   let state: PartnerState = LOADING;
   let readFor: string | undefined | null = null;
@@ -57,7 +62,11 @@ export function createPartnerStore(
     void (async () => {
       let result: OwnRowRead;
       try {
-        result = await readOwnPartner(await source());
+        // A server that does not answer ends in the retry view, not in a wait.
+        result = await within(readOwnPartner(await source()), READ_TIMEOUT_MS, {
+          partner: null,
+          failed: true,
+        });
       } catch {
         result = { partner: null, failed: true };
       }
@@ -67,22 +76,46 @@ export function createPartnerStore(
     })();
   }
 
+  // A revocation is seen by the next quiet read: the gate then closes the board.
+  function refresh(): void {
+    if (inflight || state.loading || readFor !== currentUser()) return;
+    const mine = ticket;
+    void (async () => {
+      let result: OwnRowRead;
+      try {
+        result = await readOwnPartner(await source());
+      } catch {
+        return;
+      }
+      if (mine !== ticket || result.failed) return;
+      const before = state.partner;
+      const after = result.partner ?? undefined;
+      if (JSON.stringify(before) === JSON.stringify(after)) return;
+      set({ partner: after, loading: false, failed: false });
+    })();
+  }
+
   // Every sign-in change reads again, once for all the screens bound to this store.
   let offProfile: (() => void) | null = null;
+  let offNudge: (() => void) | null = null;
   return {
     get: () => state,
     subscribe(listener) {
       listeners.add(listener);
       offProfile ??= onProfileChange(() => read(true));
+      offNudge ??= onNudge(refresh);
       return () => {
         listeners.delete(listener);
         if (listeners.size === 0 && offProfile) {
           offProfile();
           offProfile = null;
+          offNudge?.();
+          offNudge = null;
         }
       };
     },
     read,
+    refresh,
   };
 }
 
@@ -91,9 +124,40 @@ async function appSource(): Promise<PartnerRowSource> {
   return getBackend();
 }
 
+const REFRESH_MS = 60_000;
+const NUDGE_GAP_MS = 5_000;
+
+/**
+ * When to look again: coming back to the page, a change of the orders (a pull after the
+ * server's cue drops the jobs of a revoked technician) and once a minute.
+ */
+function appNudges(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  let last = 0;
+  const nudge = () => {
+    const now = Date.now();
+    if (now - last < NUDGE_GAP_MS) return;
+    last = now;
+    listener();
+  };
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') nudge();
+  };
+  const offOrders = subscribeOrders(nudge);
+  const timer = setInterval(nudge, REFRESH_MS);
+  window.addEventListener('focus', nudge);
+  document.addEventListener('visibilitychange', onVisible);
+  return () => {
+    offOrders();
+    clearInterval(timer);
+    window.removeEventListener('focus', nudge);
+    document.removeEventListener('visibilitychange', onVisible);
+  };
+}
+
 let appStore: PartnerStore | null = null;
 const store = () => {
-  appStore ??= createPartnerStore(appSource);
+  appStore ??= createPartnerStore(appSource, undefined, undefined, appNudges);
   return appStore;
 };
 const subscribeStore = (l: () => void) => store().subscribe(l);

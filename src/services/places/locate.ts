@@ -1,5 +1,8 @@
-import { KAKAO_LOCAL_URL, KAKAO_REST_KEY } from '../device/public-settings';
+import type { Result } from '../backend';
 import type { Neighbourhood } from './neighbourhoods';
+
+/** The backend client loads with the first call. */
+const backend = async () => (await import('../backend')).getBackend();
 
 export type LocateResult = { place: Neighbourhood } | { error: string };
 
@@ -39,24 +42,26 @@ interface RegionDoc {
   region_3depth_name?: string;
 }
 
+export type RegionAsk = (coords: Coordinates) => Promise<Result<{ documents?: unknown } | null>>;
+
+/** Coordinates → region through our server's "region-at" function, which holds the Kakao key. */
+const askServer: RegionAsk = async (coords) =>
+  (await backend()).invoke('region-at', {
+    query: { x: String(coords.longitude), y: String(coords.latitude) },
+    signedIn: false,
+  });
+
 /** Kakao Local coordinates → region: the administrative dong ("H") first. */
-export async function regionAt(
-  coords: Coordinates,
-  fetcher: typeof fetch = (input, init) => fetch(input, init),
-): Promise<LocateResult> {
-  const q = new URLSearchParams({ x: String(coords.longitude), y: String(coords.latitude) });
-  let res: Response;
+export async function regionAt(coords: Coordinates, ask: RegionAsk = askServer): Promise<LocateResult> {
+  let answer: Awaited<ReturnType<RegionAsk>>;
   try {
-    res = await fetcher(`${KAKAO_LOCAL_URL}/v2/local/geo/coord2regioncode.json?${q}`, {
-      headers: { Authorization: `KakaoAK ${KAKAO_REST_KEY}` },
-    });
+    answer = await ask(coords);
   } catch {
     return { error: REGION_FAILED };
   }
-  if (res.status === 403) return { error: REGION_SETUP };
-  if (!res.ok) return { error: REGION_FAILED };
-  const body = (await res.json().catch(() => null)) as { documents?: RegionDoc[] } | null;
-  const docs = Array.isArray(body?.documents) ? body.documents : [];
+  if (answer.error) return { error: answer.error.status === 403 ? REGION_SETUP : REGION_FAILED };
+  const body = answer.data;
+  const docs = Array.isArray(body?.documents) ? (body.documents as RegionDoc[]) : [];
   const doc = docs.find((d) => d?.region_type === 'H') ?? docs[0];
   if (!doc?.region_2depth_name || !doc.region_3depth_name) return { error: REGION_MISSING };
   return {
@@ -72,8 +77,6 @@ export async function regionAt(
 export async function locateNeighbourhood(): Promise<LocateResult> {
   const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
   if (!geo) return { error: NO_POSITION };
-  // Without a key Kakao refuses every lookup: say what is missing before asking for the position.
-  if (!KAKAO_REST_KEY) return { error: REGION_SETUP };
   const position = await readPosition(geo);
   if ('error' in position) return position;
   return regionAt(position.coords);

@@ -130,10 +130,13 @@ describe('water line', () => {
   });
 });
 
-describe('Kakao Local region lookup', () => {
+describe('region lookup through the server', () => {
   const coords = { latitude: 37.4, longitude: 127.1 };
+  // The server function's answer as the backend client gives it.
   const answer = (status: number, body: unknown) => async () =>
-    new Response(JSON.stringify(body), { status });
+    status === 200
+      ? { data: body as { documents?: unknown }, error: null }
+      : { data: null, error: { code: 'http', message: 'refused', status } };
   const doc = (type: string, dong: string) => ({
     region_type: type,
     region_1depth_name: '경기도',

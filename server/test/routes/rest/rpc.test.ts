@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DbServer, startDbServer } from '../../support/db-server';
+import { type DbServer, startDbServer, TEST_USER_HEADER } from '../../support/db-server';
 import { admin, as, type Client } from '../../support/records';
 
 // Technician applications through their review, as the app's screens call them.
@@ -235,6 +235,15 @@ describe('refusals', () => {
   });
 
   it('accepts the applicant’s own document paths', async () => {
+    const upload = await fetch(
+      `${server.url}/storage/v1/object/partner-docs/${applicant}/insurance-abc.pdf`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/pdf', [TEST_USER_HEADER]: applicant },
+        body: new Uint8Array(Buffer.from('%PDF-1.7\n%%EOF\n')),
+      },
+    );
+    expect(upload.status).toBe(200);
     const r = await as(server, applicant).rpc(
       'submit_partner_application',
       application({ p_doc_insurance: `${applicant}/insurance-abc.pdf` }),
