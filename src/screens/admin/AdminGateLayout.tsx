@@ -2,11 +2,11 @@
 
 import { usePathname } from 'next/navigation';
 import type { ReactNode } from 'react';
+import styles from '@/controls/Gate.module.css';
 import { AppBar, Button, Foot, Frame, LinkButton, Screen } from '@/controls/kit';
 import { loginHref } from '@/services/account/login-return';
 import { useProfileStatus } from '@/services/account/use-profile';
 import { useIsAdmin } from '@/services/admin/use-is-admin';
-import styles from '@/controls/Gate.module.css';
 
 function GateView({ mark, children, foot }: { mark: string; children: ReactNode; foot?: ReactNode }) {
   return (

@@ -2,10 +2,10 @@
 
 import { usePathname, useRouter } from 'next/navigation';
 import { type ReactNode, useEffect } from 'react';
+import styles from '@/controls/Gate.module.css';
 import { AppBar, Button, Frame, Screen } from '@/controls/kit';
 import { partnerGate } from '@/services/partners/partner-gate';
 import { usePartner } from '@/services/partners/use-partner';
-import styles from '@/controls/Gate.module.css';
 
 function GateView({ children }: { children: ReactNode }) {
   return (

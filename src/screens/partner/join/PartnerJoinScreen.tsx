@@ -1,6 +1,7 @@
 'use client';
 
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import styles from '@/controls/Gate.module.css';
 import { AppBar, Button, Foot, Frame, LinkButton, Note, Screen, Sec } from '@/controls/kit';
 import { loginHref } from '@/services/account/login-return';
 import { useProfileStatus } from '@/services/account/use-profile';
@@ -11,7 +12,6 @@ import {
   loadMyApplication,
   type PartnerApplication,
 } from '@/services/partners/partner-application';
-import styles from '@/controls/Gate.module.css';
 import { ApplicationForm } from './ApplicationForm';
 
 function JoinFrame({ children }: { children: ReactNode }) {
