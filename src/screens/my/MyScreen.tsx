@@ -9,6 +9,7 @@ import { PhoneField } from '@/controls/PhoneField';
 import { Switch } from '@/controls/Switch';
 import { TabBar } from '@/controls/TabBar';
 import { useProfile } from '@/services/account/use-profile';
+import { useIsAdmin, usePendingCount } from '@/services/admin/use-is-admin';
 import { PREF_KEYS } from '@/services/device/prefs';
 import { shortAddr } from '@/services/household/address';
 import { formatPhone } from '@/services/household/phone';
@@ -27,6 +28,9 @@ const UNSET = '미등록 ›';
 
 export function MyScreen() {
   const profile = useProfile();
+  // Shown only once the check has answered yes.
+  const { isAdmin } = useIsAdmin();
+  const pending = usePendingCount(isAdmin);
   const orders = useMyOrders() ?? [];
   const reviews = useMyReviews('written') ?? [];
   const home = useMyHome() ?? null;
@@ -172,6 +176,17 @@ export function MyScreen() {
               href="/partner"
             />
           </li>
+          {isAdmin && (
+            <li>
+              <MyRow
+                icon="🛠"
+                title="관리자"
+                line="기사 신청 심사"
+                right={pending ? `대기 ${pending}건 ›` : '›'}
+                href="/admin"
+              />
+            </li>
+          )}
           {profile && (
             <li>
               <MyRow
