@@ -259,7 +259,7 @@ describe('closing a group purchase', () => {
     });
     const cases: [string, Record<string, unknown>, string][] = [
       ['CHARGED', withHousehold(0, { pay: 'CHARGED' }), 'deal_money_state'],
-      ['REFUNDED', withHousehold(1, { pay: 'REFUNDED', dropReason: '철회' }), 'deal_money_state'],
+      ['REFUNDED', withHousehold(0, { pay: 'REFUNDED', dropReason: '철회' }), 'deal_money_state'],
       ['CONFIRMED', withHousehold(0, {}, { status: 'CONFIRMED' }), 'deal_money_state'],
       ['EXPIRED', withHousehold(0, {}, { status: 'EXPIRED' }), 'deal_money_state'],
     ];
@@ -277,9 +277,10 @@ describe('closing a group purchase', () => {
       'deal_money_state',
     ]);
     // The terms and the card flag are the server's: kept, not taken from the device.
+    // (Household 2 is users[2]'s own: only its account relabels it.)
     const cheap = await pushDeal(
       server,
-      users[0],
+      users[2],
       withHousehold(
         2,
         { hasBillingKey: false, label: '바뀐 호수' },

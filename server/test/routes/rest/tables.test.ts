@@ -59,6 +59,11 @@ describe('deals', () => {
       id,
       JSON.stringify(charged.data),
     ]);
+    // P2 is the household `a` joined.
+    await server.sql(
+      `INSERT INTO app.deal_households (deal_id, participant_id, user_id) VALUES ($1, 'P2', $2)`,
+      [id, a.userId],
+    );
     // An out-of-date copy: still recruiting, but it carries P2's own later change.
     const slots = [{ date: '2026-06-05', hour: 9 }];
     const stale = await a.post<{ rows: DealRow[] }>(
