@@ -83,19 +83,48 @@ CREATE TRIGGER deals_household_owner BEFORE UPDATE ON public.deals
   FOR EACH ROW EXECUTE FUNCTION app.deals_household_owner();
 
 -------------------------------------------------------------------------------------
--- Group purchases: the completion time is the server's
+-- Group purchases: the times of the money and defect windows are the server's
 -------------------------------------------------------------------------------------
 
--- Runs last: `completedAt` opens the defect window, so it is stamped by the server's
--- clock once, when the purchase is first stored as COMPLETED; a device never sets or
--- moves it (a stamp pushed before completion is dropped).
+-- A household's `joinedAt` (the grace a fresh household gets before closing drops it) is
+-- the server's clock when it first arrives, and stays as stored afterwards.
+CREATE OR REPLACE FUNCTION app.households_joined_at(parts jsonb, olds jsonb, stamp numeric) RETURNS jsonb
+LANGUAGE sql IMMUTABLE
+AS $$
+  SELECT CASE WHEN jsonb_typeof(parts) IS DISTINCT FROM 'array' THEN parts ELSE coalesce((
+    SELECT jsonb_agg(
+      CASE WHEN jsonb_typeof(e.p) IS DISTINCT FROM 'object' OR jsonb_typeof(e.p -> 'id') IS DISTINCT FROM 'string' THEN e.p
+           WHEN NOT olds ? (e.p ->> 'id') THEN jsonb_set(e.p, '{joinedAt}', to_jsonb(stamp))
+           WHEN (olds -> (e.p ->> 'id')) ? 'joinedAt'
+             THEN jsonb_set(e.p, '{joinedAt}', olds -> (e.p ->> 'id') -> 'joinedAt')
+           ELSE e.p - 'joinedAt' END ORDER BY e.ord)
+    FROM jsonb_array_elements(parts) WITH ORDINALITY AS e(p, ord)), '[]'::jsonb) END
+$$;
+
+-- Runs last. The times that open or close a money or defect window are the server's:
+--   completedAt  (the defect window) its clock when the purchase is first stored as
+--                COMPLETED; a device never sets or moves it
+--   scheduledAt  (the withdrawal cutoff of a household without its own time) the earliest
+--                visit time the households hold, else as stored
+--   joinedAt     of each household, above
 CREATE OR REPLACE FUNCTION app.deals_server_times() RETURNS trigger
 LANGUAGE plpgsql
 AS $$
+DECLARE
+  olds jsonb := '{}'::jsonb;
+  earliest numeric;
 BEGIN
   IF NOT app.is_user_request() THEN
     RETURN NEW;
   END IF;
+  IF TG_OP = 'UPDATE' THEN
+    SELECT coalesce(jsonb_object_agg(e.p ->> 'id', e.p), '{}'::jsonb) INTO olds
+    FROM jsonb_array_elements(app.deal_households(OLD.data)) AS e(p)
+    WHERE jsonb_typeof(e.p -> 'id') = 'string';
+  END IF;
+  NEW.data := jsonb_set(NEW.data, '{participants}',
+    app.households_joined_at(app.deal_households(NEW.data), olds, app.now_ms()));
+
   IF TG_OP = 'UPDATE' AND OLD.data ->> 'status' IN ('COMPLETED', 'SETTLED') AND OLD.data ? 'completedAt' THEN
     NEW.data := jsonb_set(NEW.data, '{completedAt}', OLD.data -> 'completedAt');
   ELSIF TG_OP = 'UPDATE' AND NEW.data ->> 'status' = 'COMPLETED' THEN
@@ -103,9 +132,21 @@ BEGIN
   ELSE
     NEW.data := NEW.data - 'completedAt';
   END IF;
+
+  SELECT min(app.slot_epoch_ms(e.p -> 'slot')) INTO earliest
+  FROM jsonb_array_elements(app.deal_households(NEW.data)) AS e(p);
+  IF earliest IS NOT NULL THEN
+    NEW.data := jsonb_set(NEW.data, '{scheduledAt}', to_jsonb(earliest));
+  ELSIF TG_OP = 'UPDATE' AND OLD.data ? 'scheduledAt' THEN
+    NEW.data := jsonb_set(NEW.data, '{scheduledAt}', OLD.data -> 'scheduledAt');
+  ELSE
+    NEW.data := NEW.data - 'scheduledAt';
+  END IF;
   RETURN NEW;
 END
 $$;
+
+GRANT EXECUTE ON FUNCTION app.households_joined_at(jsonb, jsonb, numeric) TO authenticated;
 
 CREATE TRIGGER deals_server_times BEFORE INSERT OR UPDATE ON public.deals
   FOR EACH ROW EXECUTE FUNCTION app.deals_server_times();

@@ -148,13 +148,18 @@ describe('closing a group purchase', () => {
     ['drops a household that did not register its card in time', 11 * 60_000, 'CONFIRMED', 'DROPPED'],
   ])('%s', async (_name, joinedAgo, status, lastPay) => {
     const id = await gather('배관청소', 4);
-    const late = household(pid(id, 4), '5동 101호', { joinedAt: Date.now() - joinedAgo });
+    const late = household(pid(id, 4), '5동 101호');
     const copy = (await storedDeal(server, id))!;
     await pushDeal(server, users[4], {
       ...copy,
       participants: [...copy.participants, late],
       updatedAt: Date.now(),
     });
+    // The join time is the server's: moved back as the server itself.
+    await server.app.db.query(
+      `SELECT app.patch_deal_household($1, $2, jsonb_build_object('joinedAt', app.now_ms() - $3::numeric))`,
+      [id, late.id, joinedAgo],
+    );
     await server.app.groupMoney?.settle(id);
     const deal = (await storedDeal(server, id))!;
     expect(deal.status).toBe(status);

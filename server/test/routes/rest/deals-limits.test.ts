@@ -105,6 +105,8 @@ describe("the server's clock", () => {
       deal(id, [{ id: 'P1', pay: 'RELEASED', updatedAt: later }], { status: 'RECRUITING', updatedAt: later }),
     );
     expect(r.body.rows[0]!.data.status).toBe('RECRUITING');
-    expect(r.body.rows[0]!.data.participants).toEqual([{ id: 'P1', pay: 'RELEASED', updatedAt: later }]);
+    expect(r.body.rows[0]!.data.participants).toEqual([
+      { id: 'P1', pay: 'RELEASED', updatedAt: later, joinedAt: expect.any(Number) },
+    ]);
   });
 });

@@ -37,9 +37,11 @@ describe('deals', () => {
     // B has not seen P1 yet and joins with P2; then A's stale copy changes P1 only.
     await b.post('/rest/v1/deals', deal(id, [{ id: 'P2', pay: 'PLEDGED' }]));
     const r = await a.post<{ rows: DealRow[] }>('/rest/v1/deals', deal(id, [{ id: 'P1', pay: 'RELEASED' }]));
+    // (Each household's join time is the server's.)
+    const joined = { joinedAt: expect.any(Number) };
     expect(r.body.rows[0].data.participants).toEqual([
-      { id: 'P1', pay: 'RELEASED' },
-      { id: 'P2', pay: 'PLEDGED' },
+      { id: 'P1', pay: 'RELEASED', ...joined },
+      { id: 'P2', pay: 'PLEDGED', ...joined },
     ]);
   });
 

@@ -122,6 +122,17 @@ const households = (d: Data, id: string, fields: Data): Data =>
     ),
   });
 
+/** A record without its own change stamps (the record's and its households'). */
+function unstamped(d: Data | null): Data | null {
+  if (!d) return d;
+  const { updatedAt: _u, ...rest } = d;
+  if (!Array.isArray(rest.participants)) return rest;
+  return {
+    ...rest,
+    participants: (rest.participants as Data[]).map(({ updatedAt: _p, ...h }) => h),
+  };
+}
+
 // ---- The table --------------------------------------------------------------------------
 
 const ATTACKS: [Role, string, string, (o: Data | null) => Data, Expected][] = [
@@ -133,6 +144,14 @@ const ATTACKS: [Role, string, string, (o: Data | null) => Data, Expected][] = [
   ['stranger', 'deals', 'recruiting', (d) => later(d!, { completedAt: Date.now() - 72 * HOUR }), 'dropped'],
   ['customer', 'deals', 'completed', (d) => later(d!, { completedAt: Date.now() - 72 * HOUR }), 'dropped'],
   ['tech', 'deals', 'completed', (d) => later(d!, { completedAt: Date.now() + 365 * DAY }), 'dropped'],
+  [
+    'customer',
+    'deals',
+    'recruiting',
+    (d) => households(d!, 'PA', { joinedAt: Date.now() + 365 * DAY }),
+    'dropped',
+  ],
+  ['stranger', 'deals', 'recruiting', (d) => later(d!, { scheduledAt: Date.now() + 365 * DAY }), 'dropped'],
   // A new order is checked as a change from an empty record.
   [
     'customer',
@@ -218,9 +237,9 @@ describe('attacks on records', () => {
     const body = await push(table as 'orders' | 'deals', users[role], copy);
     const after = await stored(table as 'orders' | 'deals', copy.id as string);
     if (expected === 'dropped') {
-      // Taken as a push, but nothing of it stays except the copy's own stamp.
+      // Taken as a push, but nothing of it stays except the copies' own stamps.
       expect(body.rejected).toEqual([]);
-      expect(after).toEqual({ ...before, updatedAt: expect.any(Number) });
+      expect(unstamped(after)).toEqual(unstamped(before));
     } else {
       expect(body.rejected).toHaveLength(1);
       expect(body.rejected[0]).toMatchObject({
