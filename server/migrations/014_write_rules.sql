@@ -223,9 +223,9 @@ DECLARE
   s text := d ->> 'status';
   k text;
 BEGIN
-  -- Product orders start at delivery once paid; visits start waiting for a technician.
-  IF s = '배송준비' AND NOT (d ->> 'kind' = '필터' AND d ? 'payOrderId') THEN
-    RETURN 'MB002:결제한 상품 주문만 배송 준비 상태로 올릴 수 있어요.';
+  -- Product orders (filters) start at delivery; visits start waiting for a technician.
+  IF s = '배송준비' AND d ->> 'kind' IS DISTINCT FROM '필터' THEN
+    RETURN 'MB002:배송 준비로는 상품 주문만 올릴 수 있어요.';
   END IF;
   SELECT x INTO k FROM unnest(ARRAY['assignedAt', 'assignedPartnerName', 'partnerNote', 'declinedBy',
     'enRouteAt', 'arrivedAt', 'workDoneAt', 'completionPhotos', 'disputedAt', 'visitSlot', 'counterSlot']) x

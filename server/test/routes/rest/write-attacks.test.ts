@@ -282,9 +282,11 @@ describe('what the rules still let each side do', () => {
     expect(contacts).toEqual([{ user_id: users.customer.userId, phone: '01022223333' }]);
   });
 
-  it('keeps the first state of paid product orders and of orders cancelled before their first push', async () => {
+  it('keeps the first state of product orders and of orders cancelled before their first push', async () => {
     const cancelled = visitOrder({ status: '취소', cancelledAt: Date.now() });
     expect((await pushOk('orders', users.customer, cancelled)).status).toBe('취소');
+    const product = visitOrder({ kind: '필터', title: '계량기필터', status: '배송준비', refillCount: 1 });
+    expect((await pushOk('orders', users.customer, product)).status).toBe('배송준비');
   });
 });
 
