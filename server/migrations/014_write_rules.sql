@@ -303,13 +303,15 @@ CREATE TRIGGER orders_clock BEFORE UPDATE ON public.orders
 
 -- Whether the ledger holds an approved payment of exactly this amount for this order.
 -- The ledger never holds a payment of 0 (amount > 0), so an order without a positive
--- amount never reaches 정산완료.
+-- amount never reaches 정산완료. A user learns it only of their own order.
 CREATE OR REPLACE FUNCTION app.order_paid_in_ledger(p_order_id text, p_amount jsonb, p_pay_order_id text)
 RETURNS boolean
 LANGUAGE sql STABLE SECURITY DEFINER
 SET search_path = pg_catalog, pg_temp
 AS $$
-  SELECT jsonb_typeof(p_amount) IS NOT DISTINCT FROM 'number' AND EXISTS (
+  SELECT jsonb_typeof(p_amount) IS NOT DISTINCT FROM 'number'
+    AND (auth.uid() IS NULL OR EXISTS (SELECT 1 FROM public.orders o WHERE o.id = p_order_id AND o.user_id = auth.uid()))
+    AND EXISTS (
     SELECT 1 FROM public.payments p
     WHERE p.state = 'approved' AND p.flow <> 'deal'
       AND p.approved_amount = (p_amount #>> '{}')::numeric
