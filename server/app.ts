@@ -154,7 +154,10 @@ export async function buildApp({
   await app.register(functionRoutes, { prefix: '/functions/v1' });
   await app.register(tableRoutes, { prefix: '/rest/v1' });
   await app.register(rpcRoutes, { prefix: '/rest/v1/rpc' });
-  await app.register(realtimePlugin, { verifyAccessToken });
+  await app.register(realtimePlugin, {
+    verifyAccessToken,
+    anonPerAddress: settings.REALTIME_ANON_PER_ADDRESS,
+  });
   await app.register(adminCommand, { settings });
 
   if (settings.standinsEnabled) {

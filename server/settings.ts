@@ -80,6 +80,10 @@ const schema = z.object({
   /** What one account may store in each bucket, in MiB. */
   STORAGE_QUOTA_MB: z.coerce.number().int().min(1).max(1_000_000).default(1024),
 
+  // Realtime
+  /** Anonymous realtime sockets one client address may keep open, per server process. */
+  REALTIME_ANON_PER_ADDRESS: z.coerce.number().int().min(1).max(100_000).default(50),
+
   // Apartment-complex directory ("kapt")
   /** Fill `complexes` from the bundled directory file at start-up (default on, off under NODE_ENV=test). */
   COMPLEX_SEED: z

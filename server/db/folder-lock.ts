@@ -31,6 +31,48 @@ function alive(pid: number): boolean {
   }
 }
 
+/**
+ * Whether a process is on its way out (Linux): a zombie waiting to be reaped has let go
+ * of everything, and one the kernel is tearing down (exiting flag, or a kill -9 pending)
+ * will within moments. Elsewhere nothing is known and the answer is 'running'.
+ */
+function exitState(pid: number): 'gone' | 'exiting' | 'running' {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const [state, , , , , , flags] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (state === 'Z' || state === 'X' || state === 'x') return 'gone';
+    const PF_EXITING = 0x4;
+    if ((Number(flags) & PF_EXITING) !== 0) return 'exiting';
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const SIGKILL_BIT = 1n << 8n;
+    for (const m of status.matchAll(/^(?:SigPnd|ShdPnd):\s*([0-9a-f]+)$/gim)) {
+      if ((BigInt(`0x${m[1]}`) & SIGKILL_BIT) !== 0n) return 'exiting';
+    }
+    return 'running';
+  } catch {
+    return alive(pid) ? 'running' : 'gone';
+  }
+}
+
+/** How long a start waits for a holder that is exiting before it refuses. */
+const EXIT_WAIT_MS = 5_000;
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/** Whether the process is gone, waiting up to EXIT_WAIT_MS while it is exiting. */
+function goneSoon(pid: number): boolean {
+  const deadline = Date.now() + EXIT_WAIT_MS;
+  for (;;) {
+    if (!alive(pid)) return true;
+    const state = exitState(pid);
+    if (state === 'gone') return true;
+    if (state === 'running' || Date.now() > deadline) return false;
+    sleepSync(50);
+  }
+}
+
 /** Lock files this process holds (a second open inside one process is refused too). */
 const heldHere = new Set<string>();
 
@@ -47,15 +89,15 @@ function ageMs(file: string): number {
 }
 
 /**
- * A lock left by a process that is gone (crashed or killed), by an earlier process with
- * our pid, or by another machine (a container recreated under a new name) that stopped
- * touching it.
+ * A lock left by a process that is gone (crashed or killed, or still exiting: waited for
+ * a few seconds), by an earlier process with our pid, or by another machine (a container
+ * recreated under a new name) that stopped touching it.
  */
 function stale(file: string, h: Holder | null): boolean {
   if (!h) return true;
   if (h.host !== hostname()) return ageMs(file) > FOREIGN_STALE_MS;
   if (h.pid === process.pid) return !heldHere.has(file);
-  return !alive(h.pid);
+  return goneSoon(h.pid);
 }
 
 /** Creates `file` with `content` only if it does not exist (atomic: a hard link never replaces). */

@@ -1,12 +1,11 @@
-/** The three buckets, what they take and who reads them. */
+/**
+ * The three buckets and what they take. Who may write into which folder, and who may
+ * open an object, is the database's rule (app.object_folder_error, app.object_readable).
+ */
 export interface BucketRule {
   public: boolean;
   types: readonly string[];
   maxBytes: number;
-  /** Whose objects these are for reading: only the uploader (and admins), or any signed-in user. */
-  readers: 'owner' | 'signed-in' | 'anyone';
-  /** Paths must start with the uploader's user id (so nobody can take another user's names). */
-  ownPrefix: boolean;
 }
 
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
@@ -17,22 +16,16 @@ export const BUCKETS: Record<string, BucketRule> = {
     public: false,
     types: [...IMAGES, 'image/heic', 'application/pdf'],
     maxBytes: MAX_OBJECT_BYTES,
-    readers: 'owner',
-    ownPrefix: true,
   },
   'work-photos': {
     public: false,
     types: IMAGES,
     maxBytes: MAX_OBJECT_BYTES,
-    readers: 'signed-in',
-    ownPrefix: false,
   },
   'review-photos': {
     public: true,
     types: IMAGES,
     maxBytes: MAX_OBJECT_BYTES,
-    readers: 'anyone',
-    ownPrefix: false,
   },
 };
 

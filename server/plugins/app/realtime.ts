@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
 import { forEachCaller, isUuid } from '../../db/transact';
 import type { Caller, Queryable } from '../../db/types';
+import { ANON_SOCKETS_CLOSE, ANON_SOCKETS_MESSAGE, AnonSockets } from './anon-sockets';
 
 /**
  * The realtime feed `/realtime/v1`: one WebSocket per device, JSON messages.
@@ -78,6 +79,8 @@ interface Subscriber {
 export interface RealtimeOptions {
   /** Checks the token of an `auth` message; defaults to the sign-in plugin's `app.verifyAccessToken`. */
   verifyAccessToken?: (token: string) => Promise<Caller | null>;
+  /** Anonymous sockets one client address may keep open (REALTIME_ANON_PER_ADDRESS). */
+  anonPerAddress?: number;
 }
 
 function callerKey(caller: Caller): string {
@@ -121,6 +124,7 @@ export default fp(
     const db = app.db;
     const subscribers = new Set<Subscriber>();
     const now = app.hasDecorator('auth') ? () => app.auth.now() : Date.now;
+    const anonSockets = new AnonSockets(opts.anonPerAddress ?? 50);
 
     /** A signed-in socket lives as long as its sign-in: then it hears why and is closed. */
     function endSignIn(sub: Subscriber, code: 'token_expired' | 'session_revoked') {
@@ -142,6 +146,7 @@ export default fp(
       if (sub.expiry) clearTimeout(sub.expiry);
       sub.expiry = null;
       sub.caller = caller;
+      if (caller.role === 'authenticated') anonSockets.release(sub.socket);
       const session = caller.role === 'authenticated' ? caller.session : undefined;
       if (!session) return;
       const left = session.expiresAt * 1000 - now();
@@ -356,6 +361,10 @@ export default fp(
     app.get('/realtime/v1', { websocket: true }, (socket, req) => {
       const initial = req.caller ?? { role: 'anon' };
       const usable = initial.role === 'anon' || (initial.role === 'authenticated' && isUuid(initial.userId));
+      if ((!usable || initial.role === 'anon') && !anonSockets.take(socket, req.ip)) {
+        send(socket, { type: 'error', code: 'too_many_sockets', message: ANON_SOCKETS_MESSAGE });
+        return socket.close(ANON_SOCKETS_CLOSE, 'too_many_sockets');
+      }
       const sub: Subscriber = {
         socket,
         caller: { role: 'anon' },
@@ -385,6 +394,7 @@ export default fp(
           .catch((err) => app.log.warn({ err }, 'realtime message failed'));
       });
       const drop = () => {
+        anonSockets.release(socket);
         if (sub.expiry) clearTimeout(sub.expiry);
         subscribers.delete(sub);
       };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { transact } from '../../db/transact';
+import { sqlState, transact } from '../../db/transact';
 import type { Caller, Db } from '../../db/types';
 import type { Settings } from '../../settings';
 import { LocalObjectStore } from '../../storage/local-object-store';
@@ -15,7 +15,8 @@ export interface ObjectMeta {
   contentType: string;
 }
 
-export type PutOutcome = 'created' | 'exists' | 'over_quota';
+/** `refused`: the folder is not the writer's (the database's folder rule, with its reason). */
+export type PutOutcome = 'created' | 'exists' | 'over_quota' | { refused: string };
 
 export interface StorageService {
   store: ObjectStore;
@@ -33,7 +34,8 @@ export interface StorageService {
   remove(bucket: string, path: string): Promise<void>;
   /** Deletes the bytes of objects whose names are already gone; a failure is logged and left. */
   dropBytes(bucket: string, paths: readonly string[], log: (err: unknown) => void): Promise<void>;
-  isAdmin(caller: Caller): Promise<boolean>;
+  /** Whether the caller may open the object: the database's read rule, asked as the caller. */
+  readable(caller: Caller, bucket: string, path: string): Promise<boolean>;
 }
 
 declare module 'fastify' {
@@ -50,6 +52,8 @@ export interface StoragePluginOptions {
 }
 
 class OverQuota extends Error {}
+/** Raised by the folder rule of storage_meta.objects. */
+const FOLDER_REFUSED = 'MB131';
 
 function service(
   db: Db,
@@ -91,6 +95,7 @@ function service(
         });
       } catch (err) {
         if (err instanceof OverQuota) return 'over_quota';
+        if (sqlState(err) === FOLDER_REFUSED) return { refused: (err as Error).message };
         throw err;
       }
       if (!claimed) return 'exists';
@@ -120,12 +125,14 @@ function service(
     async dropBytes(bucket, paths, log) {
       for (const path of paths) await store.delete(`${bucket}/${path}`).catch(log);
     },
-    async isAdmin(caller) {
+    async readable(caller, bucket, path) {
       if (caller.role !== 'authenticated') return false;
-      // Asked as the caller: the row rules of `admins` show a user only their own row.
       return transact(db, caller, async (tx) => {
-        const { rows } = await tx.query('select 1 from public.admins where user_id = $1', [caller.userId]);
-        return rows.length > 0;
+        const { rows } = await tx.query<{ ok: boolean }>('select app.object_readable($1, $2) as ok', [
+          bucket,
+          path,
+        ]);
+        return rows[0]?.ok === true;
       });
     },
   };

@@ -82,9 +82,6 @@ export default async function storageRoutes(app: FastifyInstance) {
       if (caller?.role !== 'authenticated') return sendError(reply, 401, 'not_signed_in', NEED_SIGN_IN);
       const t = target(req, reply);
       if (!t) return reply;
-      if (t.rule.ownPrefix && !t.path.startsWith(`${caller.userId}/`)) {
-        return sendError(reply, 403, 'forbidden', '이 경로에는 올릴 수 없어요.');
-      }
       const type = String(req.headers['content-type'] ?? '')
         .split(';')[0]
         .trim()
@@ -103,6 +100,7 @@ export default async function storageRoutes(app: FastifyInstance) {
         contentType: type,
       };
       const outcome = await storage.put(meta, data);
+      if (typeof outcome === 'object') return sendError(reply, 403, 'forbidden', outcome.refused);
       if (outcome === 'exists') return sendError(reply, 409, 'exists', '같은 이름의 파일이 이미 있어요.');
       if (outcome === 'over_quota') {
         const mb = Math.floor(storage.quotaBytes / (1024 * 1024));
@@ -135,7 +133,7 @@ export default async function storageRoutes(app: FastifyInstance) {
     if (!body.success) return sendError(reply, 400, 'invalid_request', '링크 유효 시간이 올바르지 않아요.');
     const meta = await storage.meta(t.bucket, t.path);
     if (!meta) return sendError(reply, 404, 'not_found', '파일을 찾을 수 없어요.');
-    if (t.rule.readers === 'owner' && meta.owner !== caller.userId && !(await storage.isAdmin(caller))) {
+    if (!(await storage.readable(caller, t.bucket, t.path))) {
       return sendError(reply, 403, 'forbidden', '이 파일을 볼 수 없어요.');
     }
     const token = storage.links.token(t.bucket, t.path, body.data.expiresIn, storage.now());

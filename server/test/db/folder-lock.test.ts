@@ -105,6 +105,34 @@ describe('the embedded database folder', () => {
   });
 });
 
+describe('a lock of a process that is exiting', () => {
+  it('is taken over right after a kill -9, while the killed process is still being reaped', async () => {
+    const dir = path.join(dataDir, 'killed');
+    const holder = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        `import { lockFolder } from './server/db/folder-lock.ts';
+         lockFolder(process.argv[1], () => 'busy'); console.log('held'); setInterval(() => {}, 1000);`,
+        dir,
+      ],
+      { cwd: ROOT },
+    );
+    running.add(holder);
+    await new Promise<void>((held, failed) => {
+      holder.stdout.on('data', (d) => String(d).includes('held') && held());
+      holder.on('exit', () => failed(new Error('the holder exited')));
+    });
+    // Synchronously after the kill: this process has not reaped the child yet.
+    holder.kill('SIGKILL');
+    const release = lockFolder(dir, () => 'busy');
+    release();
+  });
+});
+
 describe('a lock of another machine', () => {
   it.each([
     ['taken over once it has not been touched for minutes', 5 * 60_000, true],

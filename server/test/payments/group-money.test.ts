@@ -148,13 +148,18 @@ describe('closing a group purchase', () => {
     ['drops a household that did not register its card in time', 11 * 60_000, 'CONFIRMED', 'DROPPED'],
   ])('%s', async (_name, joinedAgo, status, lastPay) => {
     const id = await gather('배관청소', 4);
-    const late = household(pid(id, 4), '5동 101호', { joinedAt: Date.now() - joinedAgo });
+    const late = household(pid(id, 4), '5동 101호');
     const copy = (await storedDeal(server, id))!;
     await pushDeal(server, users[4], {
       ...copy,
       participants: [...copy.participants, late],
       updatedAt: Date.now(),
     });
+    // The join time is the server's: moved back as the server itself.
+    await server.app.db.query(
+      `SELECT app.patch_deal_household($1, $2, jsonb_build_object('joinedAt', app.now_ms() - $3::numeric))`,
+      [id, late.id, joinedAgo],
+    );
     await server.app.groupMoney?.settle(id);
     const deal = (await storedDeal(server, id))!;
     expect(deal.status).toBe(status);
@@ -259,7 +264,7 @@ describe('closing a group purchase', () => {
     });
     const cases: [string, Record<string, unknown>, string][] = [
       ['CHARGED', withHousehold(0, { pay: 'CHARGED' }), 'deal_money_state'],
-      ['REFUNDED', withHousehold(1, { pay: 'REFUNDED', dropReason: '철회' }), 'deal_money_state'],
+      ['REFUNDED', withHousehold(0, { pay: 'REFUNDED', dropReason: '철회' }), 'deal_money_state'],
       ['CONFIRMED', withHousehold(0, {}, { status: 'CONFIRMED' }), 'deal_money_state'],
       ['EXPIRED', withHousehold(0, {}, { status: 'EXPIRED' }), 'deal_money_state'],
     ];
@@ -277,9 +282,10 @@ describe('closing a group purchase', () => {
       'deal_money_state',
     ]);
     // The terms and the card flag are the server's: kept, not taken from the device.
+    // (Household 2 is users[2]'s own: only its account relabels it.)
     const cheap = await pushDeal(
       server,
-      users[0],
+      users[2],
       withHousehold(
         2,
         { hasBillingKey: false, label: '바뀐 호수' },

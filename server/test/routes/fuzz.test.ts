@@ -14,11 +14,12 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 
 let server: TestServer;
 let token: string;
+let userId: string;
 let badSubject: string;
 
 beforeAll(async () => {
   server = await startServer({ JWT_SECRET });
-  const userId = randomUUID();
+  userId = randomUUID();
   token = (await server.app.auth.tokens.sign({ userId, email: null, sessionId: randomUUID() }, Date.now()))
     .token;
   const now = Math.floor(Date.now() / 1000);
@@ -134,11 +135,12 @@ describe('malformed input', () => {
     ['a.png', 'a.png/child.png'],
     ['b/c.png', 'b'],
   ])('answers 409 for %s then %s', async (first, second) => {
-    const folder = randomUUID();
+    // The caller's own folder, under a fresh name each time.
+    const folder = `${userId}/${randomUUID()}`;
     const up = (p: string) =>
       send({
         method: 'POST',
-        path: `/storage/v1/object/work-photos/${folder}/${p}`,
+        path: `/storage/v1/object/partner-docs/${folder}/${p}`,
         body: PNG,
         headers: { 'content-type': 'image/png' },
       });
@@ -148,7 +150,7 @@ describe('malformed input', () => {
     expectRefusalShape(r);
     const read = await send({
       method: 'GET',
-      path: `/storage/v1/object/sign/work-photos/${folder}/${second}/x.png?token=1.a`,
+      path: `/storage/v1/object/sign/partner-docs/${folder}/${second}/x.png?token=1.a`,
     });
     expectRefusalShape(read);
   });

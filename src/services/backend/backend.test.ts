@@ -92,15 +92,13 @@ describe('BackendService against the real server', () => {
 
   it('uploads, signs and links objects', async () => {
     const png = new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex'));
-    const up = await backend.storage.upload('work-photos', 'orders/CLIENT1/a.png', png, {
-      contentType: 'image/png',
-    });
+    // The caller's own folder of a private bucket.
+    const path = `${stored()!.user.id}/a.png`;
+    const up = await backend.storage.upload('partner-docs', path, png, { contentType: 'image/png' });
     expect(up.error).toBeNull();
-    const again = await backend.storage.upload('work-photos', 'orders/CLIENT1/a.png', png, {
-      contentType: 'image/png',
-    });
+    const again = await backend.storage.upload('partner-docs', path, png, { contentType: 'image/png' });
     expect(again.error?.code).toBe('exists');
-    const link = await backend.storage.createSignedUrl('work-photos', 'orders/CLIENT1/a.png', 3600);
+    const link = await backend.storage.createSignedUrl('partner-docs', path, 3600);
     expect((await fetch(link.data!.signedUrl)).status).toBe(200);
     expect(backend.storage.publicUrl('review-photos', 'X1/b.jpg')).toBe(
       `${server.url}/storage/v1/object/public/review-photos/X1/b.jpg`,

@@ -140,10 +140,10 @@ describe('uploadReviewPhotos', () => {
 });
 
 describe('uploadWorkPhotos', () => {
-  it('stores under orders/{id} in the private bucket', async () => {
+  it('stores under the order’s folder in the private bucket', async () => {
     const f = fakeStorage();
     const r = await uploadWorkPhotos('ORD2', [JPEG_URL], f);
-    expect(r.photos?.[0]).toMatch(/^obj:work-photos\/orders\/ORD2\/.+\.jpg$/);
+    expect(r.photos?.[0]).toMatch(/^obj:work-photos\/ORD2\/.+\.jpg$/);
   });
 });
 

@@ -215,8 +215,9 @@ export function uploadReviewPhotos(orderId: string, photos: readonly string[], o
   return uploadPhotos(REVIEW_BUCKET, orderId, photos, options);
 }
 
+/** Under the order's (or group purchase's) own folder: the server lets only its technician write there. */
 export function uploadWorkPhotos(orderId: string, photos: readonly string[], options?: PhotoOptions) {
-  return uploadPhotos(WORK_BUCKET, `orders/${orderId}`, photos, options);
+  return uploadPhotos(WORK_BUCKET, orderId, photos, options);
 }
 
 /** Bucket and path of an "obj:" reference, or null. */

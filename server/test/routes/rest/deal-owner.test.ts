@@ -46,9 +46,15 @@ type Answer = {
   rejected: { code: string; message: string; stored: { data: Data } | null }[];
 };
 const push = (who: Client, d: Data) => who.post<Answer>('/rest/v1/deals', row(d));
-/** A purchase the server closed and charged, stored as the server itself writes it. */
-const seed = (d: Data) =>
-  server.sql('INSERT INTO deals (id, data) VALUES ($1, $2::jsonb)', [d.id, JSON.stringify(d)]);
+/** A purchase the server closed and charged, stored as the server itself writes it; the customer joined its first household. */
+async function seed(d: Data) {
+  await server.sql('INSERT INTO deals (id, data) VALUES ($1, $2::jsonb)', [d.id, JSON.stringify(d)]);
+  await server.sql('INSERT INTO app.deal_households (deal_id, participant_id, user_id) VALUES ($1, $2, $3)', [
+    d.id,
+    `${d.id}-1`,
+    customer.userId,
+  ]);
+}
 
 function assigned(d: Data, by: Client, slots: Data[]): Data {
   const parts = (d.participants as Data[]).map((p, i) => ({ ...p, slot: slots[i], updatedAt: Date.now() }));
@@ -85,6 +91,7 @@ describe('the technician of a group purchase', () => {
     else expect(theirs.body.rows[0].data.assignedPartnerId).toBe(owner);
   });
 
+  // Expected: a refusal's code, null (taken), or 'kept' (taken, the households as stored).
   it.each<[string, (owned: Data) => [Client, Data], string | null]>([
     [
       'another technician re-assigns',
@@ -97,7 +104,7 @@ describe('the technician of a group purchase', () => {
       'assigned_elsewhere',
     ],
     [
-      'another technician checks a household off under the owner’s name',
+      'another technician checks a household off under the owner’s name (kept as stored)',
       (d) => [
         second,
         {
@@ -108,7 +115,7 @@ describe('the technician of a group purchase', () => {
           updatedAt: Date.now(),
         },
       ],
-      'assigned_elsewhere',
+      'kept',
     ],
     [
       'the customer closes it',
@@ -145,6 +152,9 @@ describe('the technician of a group purchase', () => {
     const r = await push(who, next);
     if (code === null) {
       expect(r.body.rejected).toEqual([]);
+    } else if (code === 'kept') {
+      expect(r.body.rejected).toEqual([]);
+      expect(r.body.rows[0].data.participants).toEqual(owned.participants);
     } else {
       expect(r.body.rejected[0]).toMatchObject({ code });
       expect(r.body.rejected[0].message).toMatch(/[가-힣]/);

@@ -86,7 +86,6 @@ describe("the server's clock", () => {
 
   it('caps stamps beyond its clock, so a later honest change still wins', async () => {
     const mallory = as(server, randomUUID());
-    const honest = as(server, randomUUID());
     const id = newId();
     const before = Date.now();
     const first = await mallory.post<{ rows: DealRow[] }>(
@@ -100,11 +99,14 @@ describe("the server's clock", () => {
 
     await new Promise((r) => setTimeout(r, 20));
     const later = Date.now();
-    const r = await honest.post<{ rows: DealRow[] }>(
+    // A later honest change of the same household, from its own account's other device.
+    const r = await mallory.post<{ rows: DealRow[] }>(
       '/rest/v1/deals',
       deal(id, [{ id: 'P1', pay: 'RELEASED', updatedAt: later }], { status: 'RECRUITING', updatedAt: later }),
     );
     expect(r.body.rows[0]!.data.status).toBe('RECRUITING');
-    expect(r.body.rows[0]!.data.participants).toEqual([{ id: 'P1', pay: 'RELEASED', updatedAt: later }]);
+    expect(r.body.rows[0]!.data.participants).toEqual([
+      { id: 'P1', pay: 'RELEASED', updatedAt: later, joinedAt: expect.any(Number) },
+    ]);
   });
 });

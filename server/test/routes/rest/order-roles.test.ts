@@ -74,11 +74,15 @@ const STAGES: Record<string, () => Promise<Data>> = {
   countered: async () =>
     pushOk(T, accept(await STAGES.waiting(), { counterSlot: S3, scheduleStatus: 'COUNTERED' })),
   round3: async () => {
+    // A new order starts at the first round; the third is reached in the stored row.
     const o = await pushOk(
       A,
-      visitOrder({ proposedSlots: [S1], scheduleStatus: 'PROPOSED', scheduleRound: 3 }),
+      visitOrder({ proposedSlots: [S1], scheduleStatus: 'PROPOSED', scheduleRound: 1 }),
     );
-    return pushOk(T, accept(o, { counterSlot: S3, scheduleStatus: 'COUNTERED' }));
+    await server.sql(`UPDATE orders SET data = jsonb_set(data, '{scheduleRound}', '3') WHERE id = $1`, [
+      o.id,
+    ]);
+    return pushOk(T, accept({ ...o, scheduleRound: 3 }, { counterSlot: S3, scheduleStatus: 'COUNTERED' }));
   },
   reproposed: async () =>
     pushOk(
@@ -189,6 +193,13 @@ describe('refused changes', () => {
       'T',
       (o) => later(o, { status: '정산완료' }),
       'not_your_change',
+    ],
+    [
+      'the customer settles the work without paying',
+      'done',
+      'A',
+      (o) => later(o, { status: '정산완료' }),
+      'payment_fields',
     ],
     [
       'the assigned technician cancels',
@@ -420,13 +431,15 @@ describe('changes each side makes', () => {
       (o) =>
         later(o, { status: '작업완료', workDoneAt: Date.now(), completionPhotos: ['obj:work-photos/a.jpg'] }),
     ],
-    ['the customer confirms the work', 'done', 'A', (o) => later(o, { status: '정산완료' })],
     ['the customer reports a defect', 'done', 'A', (o) => later(o, { disputedAt: Date.now() })],
   ])('%s', async (_label, stage, by, change) => {
     const next = change(await STAGES[stage]());
     const r = await who(by).pushOrders(next);
     expect(r.body.rejected).toEqual([]);
-    expect(r.body.rows[0].data).toEqual(next);
+    // The work-done time is the server's clock, not the device's.
+    expect(r.body.rows[0].data).toEqual(
+      'workDoneAt' in next ? { ...next, workDoneAt: expect.any(Number) } : next,
+    );
   });
 
   it('lets a technician take a passed request back and accept it in one push', async () => {

@@ -37,9 +37,11 @@ describe('deals', () => {
     // B has not seen P1 yet and joins with P2; then A's stale copy changes P1 only.
     await b.post('/rest/v1/deals', deal(id, [{ id: 'P2', pay: 'PLEDGED' }]));
     const r = await a.post<{ rows: DealRow[] }>('/rest/v1/deals', deal(id, [{ id: 'P1', pay: 'RELEASED' }]));
+    // (Each household's join time is the server's.)
+    const joined = { joinedAt: expect.any(Number) };
     expect(r.body.rows[0].data.participants).toEqual([
-      { id: 'P1', pay: 'RELEASED' },
-      { id: 'P2', pay: 'PLEDGED' },
+      { id: 'P1', pay: 'RELEASED', ...joined },
+      { id: 'P2', pay: 'PLEDGED', ...joined },
     ]);
   });
 
@@ -59,6 +61,11 @@ describe('deals', () => {
       id,
       JSON.stringify(charged.data),
     ]);
+    // P2 is the household `a` joined.
+    await server.sql(
+      `INSERT INTO app.deal_households (deal_id, participant_id, user_id) VALUES ($1, 'P2', $2)`,
+      [id, a.userId],
+    );
     // An out-of-date copy: still recruiting, but it carries P2's own later change.
     const slots = [{ date: '2026-06-05', hour: 9 }];
     const stale = await a.post<{ rows: DealRow[] }>(

@@ -18,6 +18,27 @@ beforeAll(async () => {
   base = server.url;
   alice = await kakaoSession(base, '앨리스');
   bob = await kakaoSession(base, '밥');
+  // Alice is the technician of bob's order W1; R2 is an order of alice's own.
+  await server.app.db.query(
+    `INSERT INTO partners (user_id, name, regions, approved_at) VALUES ($1, '앨리스', '{}', now())`,
+    [alice.user.id],
+  );
+  const order = (id: string, owner: string, fields: Record<string, unknown>) =>
+    server.app.db.query('INSERT INTO orders (id, user_id, data) VALUES ($1, $2, $3::jsonb)', [
+      id,
+      owner,
+      JSON.stringify({
+        id,
+        kind: '배관청소',
+        title: '배관청소',
+        area: '',
+        createdAt: 1,
+        updatedAt: 1,
+        ...fields,
+      }),
+    ]);
+  await order('W1', bob.user.id, { status: '기사배정', assignedPartnerId: alice.user.id, assignedAt: 1 });
+  await order('R2', alice.user.id, { status: '작업완료' });
 });
 afterAll(() => server.close());
 
@@ -72,12 +93,12 @@ function rawPost(path: string, who: TokenAnswer): Promise<number> {
 
 describe('uploads', () => {
   it('stores once and refuses a second upload to the same path', async () => {
-    const first = await upload(alice, 'work-photos', 'orders/A1/one.png', PNG);
-    expect(first).toMatchObject({ status: 200, json: { bucket: 'work-photos', path: 'orders/A1/one.png' } });
-    const second = await upload(bob, 'work-photos', 'orders/A1/one.png', JPEG, 'image/jpeg');
+    const first = await upload(alice, 'work-photos', 'W1/one.png', PNG);
+    expect(first).toMatchObject({ status: 200, json: { bucket: 'work-photos', path: 'W1/one.png' } });
+    const second = await upload(alice, 'work-photos', 'W1/one.png', JPEG, 'image/jpeg');
     expect(second).toMatchObject({ status: 409, json: { error: 'exists' } });
-    // The first bytes are still the ones served.
-    const link = await sign(bob, 'work-photos', 'orders/A1/one.png');
+    // The first bytes are still the ones served (to the order's customer).
+    const link = await sign(bob, 'work-photos', 'W1/one.png');
     const got = await fetch(`${base}${link.json.signedUrl}`);
     expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true);
   });
@@ -130,15 +151,15 @@ describe('uploads', () => {
 
 describe('signed links', () => {
   it('serves until the link expires, and not with a changed token', async () => {
-    await upload(alice, 'work-photos', 'orders/S1/p.png', PNG);
-    const link = await sign(bob, 'work-photos', 'orders/S1/p.png', 60);
+    await upload(alice, 'work-photos', 'W1/p.png', PNG);
+    const link = await sign(bob, 'work-photos', 'W1/p.png', 60);
     expect(link.status).toBe(200);
     const url = `${base}${link.json.signedUrl}`;
     const ok = await fetch(url);
     expect(ok.status).toBe(200);
     expect(ok.headers.get('content-type')).toBe('image/png');
 
-    const tampered = url.replace('orders/S1/p.png', 'orders/A1/one.png');
+    const tampered = url.replace('W1/p.png', 'W1/one.png');
     expect((await fetch(tampered)).status).toBe(403);
 
     clock += 61_000;
@@ -162,7 +183,7 @@ describe('signed links', () => {
   });
 
   it('needs a signed-in user to make a link', async () => {
-    const res = await fetch(`${base}/storage/v1/object/sign/work-photos/orders/S1/p.png`, {
+    const res = await fetch(`${base}/storage/v1/object/sign/work-photos/W1/p.png`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{"expiresIn":60}',
@@ -173,11 +194,11 @@ describe('signed links', () => {
 
 describe('public links', () => {
   it('serves review photos to anyone and nothing of private buckets', async () => {
-    await upload(alice, 'review-photos', 'R2/pub.jpg', JPEG, 'image/jpeg');
+    expect((await upload(alice, 'review-photos', 'R2/pub.jpg', JPEG, 'image/jpeg')).status).toBe(200);
     const pub = await fetch(`${base}/storage/v1/object/public/review-photos/R2/pub.jpg`);
     expect(pub.status).toBe(200);
     expect(pub.headers.get('content-type')).toBe('image/jpeg');
     expect(pub.headers.get('x-content-type-options')).toBe('nosniff');
-    expect((await fetch(`${base}/storage/v1/object/public/work-photos/orders/S1/p.png`)).status).toBe(404);
+    expect((await fetch(`${base}/storage/v1/object/public/work-photos/W1/p.png`)).status).toBe(404);
   });
 });

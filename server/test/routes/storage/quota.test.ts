@@ -24,6 +24,25 @@ afterAll(async () => {
   await first.close();
 });
 
+/** An order of `user` whose id is the user's own id: its review-photo folder is `{user}/`. */
+async function orderOf(user: string): Promise<string> {
+  const data = {
+    id: user,
+    status: '작업완료',
+    kind: '배관청소',
+    title: '배관청소',
+    area: '',
+    createdAt: 1,
+    updatedAt: 1,
+  };
+  await first.sql('INSERT INTO orders (id, user_id, data) VALUES ($1, $2::uuid, $3::jsonb)', [
+    user,
+    user,
+    JSON.stringify(data),
+  ]);
+  return user;
+}
+
 async function upload(server: DbServer, user: string, bucket: string, path: string, body: Buffer) {
   const res = await fetch(`${server.url}/storage/v1/object/${bucket}/${path}`, {
     method: 'POST',
@@ -38,7 +57,7 @@ describe('storage quota', () => {
     const user = randomUUID();
     const answers = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
-        upload(i % 2 ? second : first, user, 'work-photos', `${user}/p${i}.png`, png(300 * 1024)),
+        upload(i % 2 ? second : first, user, 'partner-docs', `${user}/p${i}.png`, png(300 * 1024)),
       ),
     );
     const statuses = answers.map((a) => a.status).sort();
@@ -48,7 +67,7 @@ describe('storage quota', () => {
       message: expect.stringContaining('1MB'),
     });
     const stored = await first.sql(
-      `SELECT sum(size)::int AS bytes FROM storage_meta.objects WHERE owner = $1 AND bucket = 'work-photos'`,
+      `SELECT sum(size)::int AS bytes FROM storage_meta.objects WHERE owner = $1 AND bucket = 'partner-docs'`,
       [user],
     );
     expect(stored[0]!.bytes).toBe(3 * 300 * 1024);
@@ -56,18 +75,18 @@ describe('storage quota', () => {
   });
 
   it('counts each bucket and each account apart, and a refused name costs nothing', async () => {
-    const user = randomUUID();
-    expect((await upload(first, user, 'work-photos', `${user}/a.png`, png(900 * 1024))).status).toBe(200);
-    expect((await upload(first, user, 'work-photos', `${user}/a.png`, png(100 * 1024))).status).toBe(409);
-    expect((await upload(first, user, 'work-photos', `${user}/b.png`, png(100 * 1024))).status).toBe(200);
-    expect((await upload(first, user, 'work-photos', `${user}/c.png`, png(100 * 1024))).status).toBe(413);
+    const user = await orderOf(randomUUID());
+    expect((await upload(first, user, 'partner-docs', `${user}/a.png`, png(900 * 1024))).status).toBe(200);
+    expect((await upload(first, user, 'partner-docs', `${user}/a.png`, png(100 * 1024))).status).toBe(409);
+    expect((await upload(first, user, 'partner-docs', `${user}/b.png`, png(100 * 1024))).status).toBe(200);
+    expect((await upload(first, user, 'partner-docs', `${user}/c.png`, png(100 * 1024))).status).toBe(413);
     expect((await upload(first, user, 'review-photos', `${user}/c.png`, png(100 * 1024))).status).toBe(200);
     const other = randomUUID();
-    expect((await upload(second, other, 'work-photos', `${other}/c.png`, png(100 * 1024))).status).toBe(200);
+    expect((await upload(second, other, 'partner-docs', `${other}/c.png`, png(100 * 1024))).status).toBe(200);
   });
 
   it('gives the bytes of a deleted object back', async () => {
-    const user = randomUUID();
+    const user = await orderOf(randomUUID());
     expect((await upload(first, user, 'review-photos', `${user}/a.png`, png(900 * 1024))).status).toBe(200);
     const removed = await fetch(`${second.url}/storage/v1/object/review-photos/${user}/a.png`, {
       method: 'DELETE',

@@ -11,6 +11,15 @@ describe('redactUrl', () => {
       '/pay/card/?deal=D1&customerKey=MBC1&authKey=[redacted]',
     ],
     ['/rest/v1/orders?zipcode=eq.1', '/rest/v1/orders?zipcode=eq.1'],
+    // The payment stand-in's own API: the billing key rides in the charge path.
+    ['/dev/toss/v1/billing/bk_Zm9vYmFy', '/dev/toss/v1/billing/[redacted]'],
+    ['/dev/toss/v1/billing/bk_Zm9v?x=1', '/dev/toss/v1/billing/[redacted]?x=1'],
+    ['/dev/toss/v1/billing/authorizations/issue', '/dev/toss/v1/billing/authorizations/issue'],
+    [
+      '/dev/toss/billing?billingKey=bk_1&cardNumber=4330123412341234',
+      '/dev/toss/billing?billingKey=[redacted]&cardNumber=[redacted]',
+    ],
+    ['/x?secretKey=test_sk_1', '/x?secretKey=[redacted]'],
   ])('%s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });
