@@ -11,6 +11,7 @@ import complexesPlugin from './plugins/app/complexes';
 import drainOnClose from './plugins/app/drain-on-close';
 import functionsPlugin from './plugins/app/functions';
 import paymentsPlugin from './plugins/app/payments';
+import pushPlugin from './plugins/app/push';
 import realtimePlugin from './plugins/app/realtime';
 import recordsPlugin from './plugins/app/records';
 import staticSite from './plugins/app/static-site';
@@ -145,6 +146,7 @@ export async function buildApp({
   await app.register(complexesPlugin, { settings });
   const tossKey = tossSecretKey(settings);
   await app.register(paymentsPlugin, { settings, secretKey: tossKey });
+  await app.register(pushPlugin, { settings });
   await app.register(authRoutes, { prefix: '/auth/v1' });
   await app.register(storageRoutes, { prefix: '/storage/v1' });
   await app.register(functionRoutes, { prefix: '/functions/v1' });

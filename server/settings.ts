@@ -109,6 +109,31 @@ const schema = z.object({
   TOSS_API_BASE: z.url({ protocol: /^https?$/ }).optional(),
   /** How long the confirm call may take before its outcome counts as unknown. */
   TOSS_TIMEOUT_MS: z.coerce.number().int().min(500).max(60_000).default(10_000),
+
+  // Web Push (VAPID)
+  /** Contact of the push sender (mailto: or https:); push services reject pushes without one. */
+  VAPID_SUBJECT: z
+    .string()
+    .regex(/^(mailto:.+@.+|https:\/\/.+)$/, 'expected mailto:… or https://…')
+    .optional(),
+  /** The VAPID key pair (npx web-push generate-vapid-keys); generated into the data folder outside production. */
+  VAPID_PUBLIC_KEY: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{80,100}$/, 'expected a URL-safe base64 P-256 public key')
+    .optional(),
+  VAPID_PRIVATE_KEY: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{40,50}$/, 'expected a URL-safe base64 P-256 private key')
+    .optional(),
+  /** Hosts push endpoints may point to, comma separated (any https host with stand-ins on). */
+  PUSH_ALLOWED_HOSTS: z
+    .string()
+    .default(
+      'fcm.googleapis.com,updates.push.services.mozilla.com,web.push.apple.com,*.push.apple.com,*.notify.windows.com',
+    ),
+  /** Stand-ins only: a CA certificate (PEM file) trusted for push endpoints, such as a local test endpoint's. */
+  PUSH_CA_FILE: z.string().min(1).optional(),
+  PUSH_TIMEOUT_MS: z.coerce.number().int().min(500).max(60_000).default(10_000),
 });
 
 export type Settings = z.infer<typeof schema> & {
@@ -143,6 +168,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`설정 오류: ${String(issue?.path[0] ?? '?')} — ${issue?.message ?? 'invalid'}`);
   }
   const s = parsed.data;
+  if ((s.VAPID_PUBLIC_KEY === undefined) !== (s.VAPID_PRIVATE_KEY === undefined)) {
+    throw new SettingsError('설정 오류: VAPID_PRIVATE_KEY — set both VAPID keys or neither');
+  }
   if (s.NODE_ENV === 'production' && s.REVIEWER_PASSWORD !== undefined) {
     throw new SettingsError(
       '설정 오류: REVIEWER_PASSWORD — not allowed in production; set REVIEWER_PASSWORD_HASH',

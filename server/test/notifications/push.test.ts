@@ -1,0 +1,203 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FILTER_VISIT } from '../../../src/services/catalogue/pricing';
+import { type DbServer, startDbServer } from '../support/db-server';
+import { PUSH_CA_FILE, type PushEndpoint, startPushEndpoint } from '../support/push-endpoint';
+import { approvedPartner, as, type Client, visitOrder } from '../support/records';
+
+const DAY = 86_400_000;
+let push: PushEndpoint;
+let server: DbServer;
+let customer: Client;
+let other: Client;
+let tech: Client;
+let elsewhere: Client;
+
+function pushEnv(dataDir?: string): Record<string, string> {
+  return { PUSH_CA_FILE, ...(dataDir ? { DATA_DIR: dataDir } : {}) };
+}
+
+async function subscribe(user: Client, name: string) {
+  const sub = push.subscription(name);
+  const r = await user.post('/functions/v1/push-subscribe', sub.json);
+  expect(r.status).toBe(200);
+  endpoints.set(name, sub.json.endpoint);
+  return sub;
+}
+
+const notify = (user: Client, template: string, orderId: string, dedupeKey = `${orderId}:x`) =>
+  user.post<{ sent?: boolean; reason?: string; error?: string }>('/functions/v1/notify', {
+    template,
+    orderId,
+    dedupeKey,
+  });
+
+const templatesOf = (name: string) => push.messagesOf(name).map((m) => m.tag);
+const endpoints = new Map<string, string>();
+
+beforeAll(async () => {
+  push = await startPushEndpoint();
+  server = await startDbServer({ env: pushEnv() });
+  customer = as(server, randomUUID());
+  other = as(server, randomUUID());
+  tech = as(server, await approvedPartner(server, ['수원시 영통구']));
+  elsewhere = as(server, await approvedPartner(server, ['부산']));
+  await subscribe(customer, 'phone');
+  await subscribe(customer, 'laptop');
+  await subscribe(other, 'other');
+  await subscribe(tech, 'tech');
+  await subscribe(elsewhere, 'elsewhere');
+});
+
+afterAll(async () => {
+  await server?.close();
+  await push?.close();
+});
+
+describe('pushes of an order moment', () => {
+  let order: Record<string, unknown>;
+
+  it('tells the technicians of the region about a new waiting job', async () => {
+    order = visitOrder();
+    expect((await customer.pushOrders(order)).body.rejected).toEqual([]);
+    await expect.poll(() => templatesOf('tech')).toEqual([`${order.id}:MBJ_NEW_JOB`]);
+    expect(push.messagesOf('tech')[0]).toMatchObject({ title: '새 일감이 들어왔어요', url: '/partner/' });
+    expect(templatesOf('elsewhere')).toEqual([]);
+  });
+
+  it('sends one MBJ_ASSIGNED to each of the customer’s subscriptions only, decrypted with their keys', async () => {
+    const accepted = {
+      ...order,
+      status: '기사배정',
+      assignedAt: Date.now(),
+      assignedPartnerId: tech.userId,
+      updatedAt: Date.now(),
+    };
+    expect((await tech.pushOrders(accepted)).body.rejected).toEqual([]);
+    const tag = `${order.id}:MBJ_ASSIGNED`;
+    await expect.poll(() => [templatesOf('phone'), templatesOf('laptop')]).toEqual([[tag], [tag]]);
+    expect(push.messagesOf('phone')[0]).toEqual({
+      title: '기사 배정 완료',
+      body: `${order.title} · 담당 기사님이 정해졌어요`,
+      tag,
+      url: '/bookings/',
+    });
+    expect(push.received.find((r) => r.subscription === 'phone')?.subject).toBe('mailto:dev@mulbit.kr');
+    expect(templatesOf('other')).toEqual([]);
+    expect(templatesOf('tech')).toEqual([`${order.id}:MBJ_NEW_JOB`]);
+    order = accepted;
+  });
+
+  it('does not send the same moment again when a device asks for it', async () => {
+    const r = await notify(customer, 'MBJ_ASSIGNED', order.id as string);
+    expect(r).toEqual({ status: 200, body: { sent: false, reason: 'duplicate' } });
+    expect(templatesOf('phone')).toHaveLength(1);
+  });
+
+  it.each([
+    ['another customer', () => other, 'MBJ_ASSIGNED', 403],
+    ['a technician not assigned to it', () => elsewhere, 'MBJ_ASSIGNED', 403],
+    ['a template the order is not at', () => customer, 'MBJ_WORKDONE', 409],
+    ['a template devices may not ask for', () => customer, 'MBJ_NEW_JOB', 400],
+  ])('refuses %s', async (_label, who, template, status) => {
+    const r = await notify(who(), template, order.id as string);
+    expect(r.status).toBe(status);
+    expect(r.body.error).toMatch(/[가-힣]/);
+  });
+
+  it('deletes a subscription the push service answers 410 for, and still reaches the others', async () => {
+    push.answer('laptop', 410);
+    const enRoute = { ...order, enRouteAt: Date.now(), updatedAt: Date.now() };
+    expect((await tech.pushOrders(enRoute)).body.rejected).toEqual([]);
+    await expect.poll(() => templatesOf('phone')).toContain(`${order.id}:MBJ_ENROUTE`);
+    await expect
+      .poll(async () => (await server.sql('SELECT endpoint FROM push_subscriptions')).map((r) => r.endpoint))
+      .not.toContain(endpoints.get('laptop'));
+    expect(templatesOf('laptop')).toEqual([`${order.id}:MBJ_ASSIGNED`]);
+  });
+});
+
+describe('the filter reminder a device asks for', () => {
+  const filterOrder = (fields: Record<string, unknown> = {}) =>
+    visitOrder({
+      kind: '필터',
+      title: '계량기필터 셀프설치',
+      status: '배송준비',
+      amount: FILTER_VISIT,
+      installedAt: Date.now() - 61 * DAY,
+      ...fields,
+    });
+
+  it('sends once for two devices of the customer asking for the same due date', async () => {
+    const order = filterOrder();
+    await customer.pushOrders(order);
+    const dueKey = `${order.id}:due:${(order.installedAt as number) + 90 * DAY}`;
+    const first = await notify(customer, 'MBJ_FILTER_DUE', order.id as string, dueKey);
+    const second = await notify(customer, 'MBJ_FILTER_DUE', order.id as string, dueKey);
+    expect([first.body, second.body]).toEqual([{ sent: true }, { sent: false, reason: 'duplicate' }]);
+    const tag = `${order.id}:MBJ_FILTER_DUE`;
+    expect(templatesOf('phone').filter((t) => t === tag)).toHaveLength(1);
+    expect(push.messagesOf('phone').find((m) => m.tag === tag)).toMatchObject({ url: '/filter/refill/' });
+  });
+
+  it.each([
+    ['a filter more than 30 days from its due date', { installedAt: Date.now() - 59 * DAY }],
+    ['a cancelled self-install filter', { status: '취소', cancelledAt: Date.now() }],
+  ])('refuses %s', async (_label, fields) => {
+    const order = filterOrder(fields);
+    expect((await customer.pushOrders(order)).body.rejected).toEqual([]);
+    const r = await notify(customer, 'MBJ_FILTER_DUE', order.id as string);
+    expect(r.status).toBe(409);
+  });
+
+  it('answers not sent, and lets the device ask again later, when the customer has no subscription', async () => {
+    const loner = as(server, randomUUID());
+    const order = filterOrder();
+    await loner.pushOrders(order);
+    const r = await notify(loner, 'MBJ_FILTER_DUE', order.id as string);
+    expect(r.body).toEqual({ sent: false, reason: 'no_subscription' });
+    await subscribe(loner, 'loner');
+    expect((await notify(loner, 'MBJ_FILTER_DUE', order.id as string)).body).toEqual({ sent: true });
+  });
+});
+
+describe('a server stopped between the change and the send', () => {
+  it('sends the moment after the restart, once', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'mulbit-push-restart-'));
+    const env = { ...pushEnv(dataDir), PGLITE_DIR: path.join(dataDir, 'pg') };
+    let first: DbServer | null = await startDbServer({ env });
+    try {
+      const c = as(first, randomUUID());
+      const t = as(first, await approvedPartner(first, []));
+      await subscribe(c, 'restart');
+      const order = visitOrder();
+      await c.pushOrders(order);
+      // The crash point: the change commits, nothing drains it.
+      await first.app.pushOutbox?.stop();
+      const accepted = { ...order, status: '기사배정', assignedAt: Date.now(), assignedPartnerId: t.userId };
+      expect((await t.pushOrders(accepted)).body.rejected).toEqual([]);
+      expect(templatesOf('restart')).toEqual([]);
+      // PostgreSQL: a second process over the same database; PGlite: the same folder reopened.
+      const shared = first.databaseUrl;
+      if (!shared) {
+        await first.close();
+        first = null;
+      }
+      const second = await startDbServer(shared ? { databaseUrl: shared, env } : { env });
+      try {
+        await expect.poll(() => templatesOf('restart')).toEqual([`${order.id}:MBJ_ASSIGNED`]);
+        // A further sweep finds nothing left to send.
+        await second.app.pushOutbox?.drain();
+        expect(templatesOf('restart')).toEqual([`${order.id}:MBJ_ASSIGNED`]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await first?.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
