@@ -19,6 +19,7 @@ const LAYERS: Record<string, number> = {
   payments: 5,
   reviews: 5,
   sync: 6,
+  notifications: 7,
 };
 
 const SERVICES = import.meta.dirname;

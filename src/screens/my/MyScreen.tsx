@@ -1,5 +1,5 @@
-import { BellLink } from '@/controls/BellLink';
 import { AppBar, Frame, Screen } from '@/controls/kit';
+import { NotiBell as BellLink } from '@/controls/NotiBell';
 import { TabBar } from '@/controls/TabBar';
 
 export function MyScreen() {
