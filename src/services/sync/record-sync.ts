@@ -91,6 +91,8 @@ export interface RecordSync {
    * message would bring them: a screen that lists them asks for a pull now and then.
    */
   pullNow(): Promise<void>;
+  /** Ids of a table's stored records the backend does not hold as they are; null until the first pull. */
+  unsentIds(table: string): string[] | null;
 }
 
 interface TableState {
@@ -448,7 +450,13 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     }
   }
 
-  return { start, isRunning: () => running !== null, pullNow };
+  function unsentIds(table: string): string[] | null {
+    const t = tables.find((x) => x.d.table === table);
+    if (!t || stopped || !snapshotDone) return null;
+    return dirtyRecords(asRecordList(storage.read(t.d.storageKey)), t.lastRemote).map((x) => x.record.id);
+  }
+
+  return { start, isRunning: () => running !== null, pullNow, unsentIds };
 }
 
 /** The app's backend client as the mirror uses it. */
@@ -478,6 +486,11 @@ let appMirror: RecordSync | null = null;
 /** Pulls the app's mirror now, when it runs. */
 export function pullRecordsNow(): Promise<void> {
   return appMirror?.pullNow() ?? Promise.resolve();
+}
+
+/** The app mirror's records of `table` not yet on the backend (read-only; null: not known yet). */
+export function unsentRecordIds(table: 'orders' | 'deals'): string[] | null {
+  return appMirror?.unsentIds(table) ?? null;
 }
 
 /** Starts the app's one record mirror (SyncBoot); a second start gives the running stop. */
