@@ -13,6 +13,7 @@ const KEYS = {
   orders: 'mbj.orders.v1',
   address: 'mbj.addr.v1',
   phone: 'mbj.phone.v1',
+  introSeen: 'mbj.intro.v1',
 };
 const ADDRESS = {
   road: '경기 화성시 봉담읍 동화길 56',
@@ -48,6 +49,7 @@ describe.skipIf(browserMissing)('notifications and the offline app', () => {
       [KEYS.orders]: JSON.stringify(orders),
       [KEYS.address]: JSON.stringify(ADDRESS),
       [KEYS.phone]: JSON.stringify('01012345678'),
+      [KEYS.introSeen]: 'true',
     };
     await context.addInitScript((values) => {
       if (sessionStorage.getItem('e2e.seeded')) return;
@@ -75,6 +77,22 @@ describe.skipIf(browserMissing)('notifications and the offline app', () => {
       userId,
       JSON.stringify(order),
     ]);
+
+  it('lists the feed with unread items marked, and opening it clears the bell’s badge', async () => {
+    const customer = await kakaoSession(server.url, '피드고객');
+    const order = visitOrder({ customerId: customer.user.id });
+    await storeRow(order, customer.user.id);
+    const { page } = await device(customer, [order]);
+    await page.goto(`${server.url}/`);
+    await page.getByRole('link', { name: '알림 · 안 읽음 1건' }).click();
+    await page.waitForURL(`${server.url}/notifications/`);
+    const item = page.getByRole('link', { name: /담당기사 확인 중 \(안 읽음\)/ });
+    await item.waitFor();
+    expect(await item.textContent()).toContain(`${order.title} · 수락하면 알려드려요`);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await page.getByRole('link', { name: '알림', exact: true }).waitFor();
+  });
 
   it('shows a pushed message as a notification whose tap opens the order’s page', async () => {
     const customer = await kakaoSession(server.url, '알림고객');
@@ -134,9 +152,16 @@ describe.skipIf(browserMissing)('notifications and the offline app', () => {
     const { context, page } = await device(customer, [order]);
     await installed(page);
     await context.setOffline(true);
-    for (const path of ['/', '/bookings/', '/diagnose/', '/filter/']) {
+    for (const [path, heading] of [
+      ['/', null],
+      ['/bookings/', '내 예약'],
+      ['/diagnose/', '우리 아파트 진단'],
+      ['/filter/', '계량기필터'],
+    ] as const) {
       await page.goto(`${server.url}${path}`);
       await page.getByText(OFFLINE_LINE).waitFor();
+      expect(new URL(page.url()).pathname).toBe(path);
+      if (heading) await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
     }
     await page.goto(`${server.url}/bookings/`);
     const card = page.locator('article', { hasText: order.title as string });
