@@ -201,3 +201,32 @@ describe('a server stopped between the change and the send', () => {
     }
   });
 });
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers over one database', () => {
+  it('sends each moment once, whichever server drains it', async () => {
+    const second = await startDbServer({ databaseUrl: server.databaseUrl as string, env: pushEnv() });
+    try {
+      const c = as(server, randomUUID());
+      await subscribe(c, 'twice');
+      const orders = Array.from({ length: 10 }, () => visitOrder());
+      for (const o of orders) await c.pushOrders(o);
+      const writers = [as(server, tech.userId), as(second, tech.userId)];
+      await Promise.all(
+        orders.map((o, i) =>
+          writers[i % 2].pushOrders({
+            ...o,
+            status: '기사배정',
+            assignedAt: Date.now(),
+            assignedPartnerId: tech.userId,
+          }),
+        ),
+      );
+      const expected = orders.map((o) => `${o.id}:MBJ_ASSIGNED`).sort();
+      await expect.poll(() => [...templatesOf('twice')].sort()).toEqual(expected);
+      await Promise.all([server.app.pushOutbox?.drain(), second.app.pushOutbox?.drain()]);
+      expect(templatesOf('twice')).toHaveLength(orders.length);
+    } finally {
+      await second.close();
+    }
+  });
+});
