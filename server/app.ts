@@ -23,6 +23,7 @@ import rpcRoutes from './routes/rest/rpc';
 import tableRoutes from './routes/rest/tables';
 import storageRoutes from './routes/storage';
 import type { Settings } from './settings';
+import { registerFcmStandin } from './standins/fcm';
 import { registerKakaoStandin } from './standins/kakao';
 import { registerPostcodeStandin } from './standins/postcode';
 import { registerTossStandin } from './standins/toss';
@@ -158,6 +159,7 @@ export async function buildApp({
     await registerPostcodeStandin(app);
     await registerKakaoStandin(app, settings);
     await registerTossStandin(app, { secretKey: () => tossKey, publicOrigin: settings.publicOrigin });
+    await registerFcmStandin(app, settings);
   }
 
   await app.register(staticSite, { root: settings.staticDir });

@@ -134,6 +134,17 @@ const schema = z.object({
   /** Stand-ins only: a CA certificate (PEM file) trusted for push endpoints, such as a local test endpoint's. */
   PUSH_CA_FILE: z.string().min(1).optional(),
   PUSH_TIMEOUT_MS: z.coerce.number().int().min(500).max(60_000).default(10_000),
+
+  // Native push of the phone shell: FCM HTTP v1 (Android), APNs (iOS)
+  /** The Firebase project and its service account (client_email, private_key of the JSON key file). */
+  FCM_PROJECT_ID: z.string().min(1).optional(),
+  FCM_CLIENT_EMAIL: z.email().optional(),
+  /** PEM text; "\n" escapes are read as line breaks. */
+  FCM_PRIVATE_KEY: z.string().min(100).optional(),
+  /** Default the stand-in on this server with stand-ins on, else https://fcm.googleapis.com. */
+  FCM_API_BASE: z.url({ protocol: /^https?$/ }).optional(),
+  /** Default the stand-in on this server with stand-ins on, else https://oauth2.googleapis.com/token. */
+  FCM_TOKEN_URL: z.url({ protocol: /^https?$/ }).optional(),
 });
 
 export type Settings = z.infer<typeof schema> & {
@@ -153,6 +164,8 @@ export type Settings = z.infer<typeof schema> & {
   complexSeed: boolean;
   /** The payment provider's API host, without a trailing slash. */
   tossApiBase: string;
+  fcmApiBase: string;
+  fcmTokenUrl: string;
   /** Origins whose pages may call the backend: this server's, the phone shell's, and CORS_ORIGINS. */
   corsOrigins: string[];
 };
@@ -200,6 +213,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       s.TOSS_API_BASE ??
         (standinsEnabled ? `${publicOrigin}${TOSS_STANDIN_PATH}` : 'https://api.tosspayments.com'),
     ),
+    fcmApiBase: trimSlash(
+      s.FCM_API_BASE ??
+        (standinsEnabled && !s.FCM_PROJECT_ID
+          ? `${publicOrigin}${FCM_STANDIN_PATH}`
+          : 'https://fcm.googleapis.com'),
+    ),
+    fcmTokenUrl:
+      s.FCM_TOKEN_URL ??
+      (standinsEnabled && !s.FCM_PROJECT_ID
+        ? `${publicOrigin}${FCM_STANDIN_PATH}/token`
+        : 'https://oauth2.googleapis.com/token'),
     corsOrigins: [
       publicOrigin,
       // The phone shell's web views (Android, iOS).
@@ -221,6 +245,8 @@ export const KAKAO_STANDIN_API_PATH = '/dev/kakao/kapi';
 export const KAKAO_STANDIN_CLIENT_ID = 'standin-rest-key';
 /** Where the payment provider's stand-in lives on this server (its API and its browser script). */
 export const TOSS_STANDIN_PATH = '/dev/toss';
+/** Where the FCM stand-in lives (its token endpoint and messages:send). */
+export const FCM_STANDIN_PATH = '/dev/fcm';
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');

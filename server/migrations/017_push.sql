@@ -7,11 +7,19 @@
 -------------------------------------------------------------------------------------
 
 CREATE TABLE public.push_subscriptions (
-  endpoint text PRIMARY KEY CHECK (char_length(endpoint) BETWEEN 12 AND 1000 AND endpoint LIKE 'https://%'),
+  -- Web Push: the push service's https endpoint; the phone shell: the FCM or APNs device token.
+  endpoint text PRIMARY KEY,
+  kind text NOT NULL DEFAULT 'web' CHECK (kind IN ('web', 'fcm', 'apns')),
   user_id uuid NOT NULL,
-  p256dh text NOT NULL CHECK (char_length(p256dh) BETWEEN 16 AND 200),
-  auth text NOT NULL CHECK (char_length(auth) BETWEEN 8 AND 100),
-  created_at timestamptz NOT NULL DEFAULT now()
+  -- Web Push only: the browser's encryption keys.
+  p256dh text CHECK (char_length(p256dh) BETWEEN 16 AND 200),
+  auth text CHECK (char_length(auth) BETWEEN 8 AND 100),
+  created_at timestamptz NOT NULL DEFAULT now(),
+  CHECK (CASE kind
+    WHEN 'web' THEN char_length(endpoint) BETWEEN 12 AND 1000 AND endpoint LIKE 'https://%'
+      AND p256dh IS NOT NULL AND auth IS NOT NULL
+    ELSE char_length(endpoint) BETWEEN 20 AND 4096 AND endpoint ~ '^[A-Za-z0-9:_-]+$'
+      AND p256dh IS NULL AND auth IS NULL END)
 );
 CREATE INDEX push_subscriptions_user_idx ON public.push_subscriptions (user_id);
 
@@ -25,7 +33,9 @@ CREATE POLICY push_subscriptions_own_delete ON public.push_subscriptions FOR DEL
 -- Saves the caller's subscription. An endpoint belongs to one browser, so when another
 -- account signed in there before, the endpoint moves to the caller (whoever holds the
 -- browser's keys is the one reading its notifications).
-CREATE OR REPLACE FUNCTION app.save_push_subscription(p_endpoint text, p_p256dh text, p_auth text) RETURNS void
+CREATE OR REPLACE FUNCTION app.save_push_subscription(
+  p_kind text, p_endpoint text, p_p256dh text, p_auth text
+) RETURNS void
 LANGUAGE plpgsql SECURITY DEFINER
 SET search_path = pg_catalog, pg_temp
 AS $$
@@ -41,13 +51,14 @@ BEGIN
     DELETE FROM public.push_subscriptions WHERE endpoint = (
       SELECT endpoint FROM public.push_subscriptions WHERE user_id = me ORDER BY created_at LIMIT 1);
   END IF;
-  INSERT INTO public.push_subscriptions (endpoint, user_id, p256dh, auth)
-  VALUES (p_endpoint, me, p_p256dh, p_auth)
+  INSERT INTO public.push_subscriptions (endpoint, kind, user_id, p256dh, auth)
+  VALUES (p_endpoint, p_kind, me, p_p256dh, p_auth)
   ON CONFLICT (endpoint) DO UPDATE
-    SET user_id = EXCLUDED.user_id, p256dh = EXCLUDED.p256dh, auth = EXCLUDED.auth, created_at = now();
+    SET kind = EXCLUDED.kind, user_id = EXCLUDED.user_id, p256dh = EXCLUDED.p256dh, auth = EXCLUDED.auth,
+      created_at = now();
 END
 $$;
-GRANT EXECUTE ON FUNCTION app.save_push_subscription(text, text, text) TO authenticated;
+GRANT EXECUTE ON FUNCTION app.save_push_subscription(text, text, text, text) TO authenticated;
 
 -------------------------------------------------------------------------------------
 -- Outbox

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Queryable } from '../db/types';
 import { type PushMessage, type PushTemplate, pushMessage } from './messages';
-import type { PushSender, StoredSubscription } from './sender';
+import { PUSH_KINDS, type PushTransports, type StoredSubscription } from './sender';
 
 /**
  * Drains the push outbox. Rows are written by the database in the transaction of the
@@ -19,7 +19,8 @@ const BATCH = 20;
 
 export interface OutboxDeps {
   transact: <T>(fn: (tx: Queryable) => Promise<T>) => Promise<T>;
-  send: PushSender;
+  /** The transports that are on; subscriptions of another kind are left alone. */
+  transports: PushTransports;
   log: FastifyBaseLogger;
 }
 
@@ -51,7 +52,7 @@ async function claim(tx: Queryable): Promise<OutboxRow[]> {
 }
 
 /** Who hears a row, and what they read, from the order as it is now. */
-async function targetOf(tx: Queryable, row: OutboxRow): Promise<Target> {
+async function targetOf(tx: Queryable, row: OutboxRow, kinds: string[]): Promise<Target> {
   const order = (
     await tx.query<{ data: Record<string, unknown>; status: string; user_id: string; area: string | null }>(
       'SELECT data, status, user_id::text, area FROM public.orders WHERE id = $1',
@@ -64,14 +65,16 @@ async function targetOf(tx: Queryable, row: OutboxRow): Promise<Target> {
   const subs =
     row.audience === 'customer'
       ? await tx.query<StoredSubscription>(
-          'SELECT endpoint, p256dh, auth FROM public.push_subscriptions WHERE user_id = $1::uuid',
-          [order.user_id],
+          `SELECT endpoint, kind, p256dh, auth FROM public.push_subscriptions
+           WHERE user_id = $1::uuid AND kind = ANY ($2::text[])`,
+          [order.user_id, kinds],
         )
       : await tx.query<StoredSubscription>(
-          `SELECT s.endpoint, s.p256dh, s.auth FROM public.push_subscriptions s
+          `SELECT s.endpoint, s.kind, s.p256dh, s.auth FROM public.push_subscriptions s
            JOIN public.partners p ON p.user_id = s.user_id
-           WHERE p.status = 'APPROVED' AND p.user_id <> $2::uuid AND app.region_matches($1, p.regions)`,
-          [order.area ?? '', order.user_id],
+           WHERE p.status = 'APPROVED' AND p.user_id <> $2::uuid AND app.region_matches($1, p.regions)
+             AND s.kind = ANY ($3::text[])`,
+          [order.area ?? '', order.user_id, kinds],
         );
   const done = await tx.query<{ endpoint: string }>(
     'SELECT endpoint FROM app.push_deliveries WHERE outbox_id = $1::bigint',
@@ -87,16 +90,19 @@ async function targetOf(tx: Queryable, row: OutboxRow): Promise<Target> {
 export type RowOutcome = 'sent' | 'no_subscription' | 'moved_on' | 'failed' | 'retry';
 
 export function createOutbox(deps: OutboxDeps) {
-  const { transact, send, log } = deps;
+  const { transact, transports, log } = deps;
+  const kinds = PUSH_KINDS.filter((k) => transports[k]);
 
   /** Sends one claimed row and records how it ended. */
   async function deliver(row: OutboxRow): Promise<RowOutcome> {
     const attempt = row.attempts;
-    const target = await transact((tx) => targetOf(tx, row));
+    const target = await transact((tx) => targetOf(tx, row, [...kinds]));
     let sent = 0;
     let errors: string[] = [];
     if (target.message) {
       for (const sub of target.subs) {
+        const send = transports[sub.kind];
+        if (!send) continue;
         const outcome = await send(sub, target.message);
         if (outcome.kind === 'sent') {
           sent += 1;

@@ -3,23 +3,35 @@ import { sendNotification, WebPushError } from 'web-push';
 import type { PushMessage } from './messages';
 import type { VapidKeys } from './vapid';
 
+/** Where a subscription is reached: Web Push in browsers, FCM (Android) or APNs (iOS) in the phone shell. */
+export type PushKind = 'web' | 'fcm' | 'apns';
+export const PUSH_KINDS: readonly PushKind[] = ['web', 'fcm', 'apns'];
+
 export interface StoredSubscription {
+  /** Web Push: the endpoint URL; FCM and APNs: the device token. */
   endpoint: string;
-  p256dh: string;
-  auth: string;
+  kind: PushKind;
+  p256dh: string | null;
+  auth: string | null;
 }
 
 /** What became of one push: delivered, the subscription is gone for good, or try again later. */
 export type SendOutcome = { kind: 'sent' } | { kind: 'gone' } | { kind: 'retry'; error: string };
 
-export type PushSender = (sub: StoredSubscription, message: PushMessage) => Promise<SendOutcome>;
+/**
+ * One way of reaching a device. The outbox speaks only to this interface, so another
+ * channel (a message to the customer's phone number through a provider, with fixed
+ * templates like ours) is one more transport, not another sender.
+ */
+export type PushTransport = (sub: StoredSubscription, message: PushMessage) => Promise<SendOutcome>;
+export type PushTransports = Partial<Record<PushKind, PushTransport>>;
 
 /** Web Push through `web-push` (aes128gcm, VAPID-signed). */
-export function webPushSender(keys: VapidKeys, opts: { timeoutMs: number; agent?: Agent }): PushSender {
+export function webPushTransport(keys: VapidKeys, opts: { timeoutMs: number; agent?: Agent }): PushTransport {
   return async (sub, message) => {
     try {
       await sendNotification(
-        { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
+        { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh ?? '', auth: sub.auth ?? '' } },
         JSON.stringify(message),
         {
           vapidDetails: keys,

@@ -5,9 +5,10 @@ import fp from 'fastify-plugin';
 import { z } from 'zod';
 import { refusalOf } from '../../db/errors';
 import type { Caller } from '../../db/types';
+import { fcmAccount, fcmTransport } from '../../notifications/fcm';
 import { REQUESTABLE_TEMPLATES } from '../../notifications/messages';
 import { createOutbox, type Outbox } from '../../notifications/outbox';
-import { endpointAllowed, type PushSender, webPushSender } from '../../notifications/sender';
+import { endpointAllowed, type PushTransports, webPushTransport } from '../../notifications/sender';
 import { vapidKeys } from '../../notifications/vapid';
 import type { Settings } from '../../settings';
 
@@ -31,9 +32,14 @@ const notifyBody = z.object({
   dedupeKey: z.string().trim().min(1).max(100),
 });
 
-const subscriptionBody = z.object({
+const webSubscription = z.object({
   endpoint: z.string().max(1000),
   keys: z.object({ p256dh: z.string().min(16).max(200), auth: z.string().min(8).max(100) }),
+});
+/** The phone shell's device token (FCM on Android, APNs on iOS). */
+const nativeSubscription = z.object({
+  kind: z.enum(['fcm', 'apns']),
+  token: z.string().regex(/^[A-Za-z0-9:_-]{20,4096}$/),
 });
 const unsubscribeBody = z.object({ endpoint: z.string().max(1000) });
 
@@ -52,7 +58,7 @@ function signedIn(req: FastifyRequest): Caller | null {
  * database on each new row and sweeping for leftovers.
  */
 export default fp(
-  async function push(app: FastifyInstance, opts: { settings: Settings; sender?: PushSender }) {
+  async function push(app: FastifyInstance, opts: { settings: Settings }) {
     const { settings } = opts;
     const keys = vapidKeys(settings);
     const allowed = settings.standinsEnabled
@@ -68,14 +74,19 @@ export default fp(
     app.functions.register('push-subscribe', async (req, reply) => {
       const caller = signedIn(req);
       if (!caller) return refuse(reply, 401, 'login_required', '로그인이 필요해요.');
-      const body = subscriptionBody.safeParse(req.body);
-      if (!body.success || !endpointAllowed(body.data.endpoint, allowed)) {
-        return refuse(reply, 400, 'invalid_subscription', '알림 구독 정보가 올바르지 않아요.');
-      }
-      const { endpoint, keys: k } = body.data;
+      const web = webSubscription.safeParse(req.body);
+      const native = nativeSubscription.safeParse(req.body);
+      const row = web.success
+        ? endpointAllowed(web.data.endpoint, allowed)
+          ? ['web', web.data.endpoint, web.data.keys.p256dh, web.data.keys.auth]
+          : null
+        : native.success
+          ? [native.data.kind, native.data.token, null, null]
+          : null;
+      if (!row) return refuse(reply, 400, 'invalid_subscription', '알림 구독 정보가 올바르지 않아요.');
       try {
         await app.transact(caller, (tx) =>
-          tx.query('SELECT app.save_push_subscription($1, $2, $3)', [endpoint, k.p256dh, k.auth]),
+          tx.query('SELECT app.save_push_subscription($1, $2, $3, $4)', row),
         );
       } catch (err) {
         const refusal = refusalOf(err);
@@ -98,8 +109,20 @@ export default fp(
       return reply.header('cache-control', 'no-store').send({ ok: true });
     });
 
-    if (!keys) {
-      app.log.warn('VAPID keys are not set: push notifications are off');
+    const agent =
+      settings.PUSH_CA_FILE && settings.standinsEnabled
+        ? new Agent({ ca: readFileSync(settings.PUSH_CA_FILE), keepAlive: true })
+        : undefined;
+    if (settings.PUSH_CA_FILE && !agent) app.log.warn('PUSH_CA_FILE is ignored while stand-ins are off');
+    const transports: PushTransports = {};
+    if (keys) transports.web = webPushTransport(keys, { timeoutMs: settings.PUSH_TIMEOUT_MS, agent });
+    else app.log.warn('VAPID keys are not set: Web Push is off');
+    const fcm = fcmAccount(settings);
+    if (fcm) transports.fcm = fcmTransport(fcm, { timeoutMs: settings.PUSH_TIMEOUT_MS });
+    else app.log.warn('FCM_PROJECT_ID is not set: push to the Android app is off');
+    app.log.warn('APNs is not built: push to the iOS app is off');
+
+    if (Object.keys(transports).length === 0) {
       app.functions.register('notify', (req, reply) =>
         req.method !== 'POST'
           ? refuse(reply, 405, 'method_not_allowed', 'POST로 요청해주세요.')
@@ -108,15 +131,9 @@ export default fp(
       return;
     }
 
-    const agent = settings.PUSH_CA_FILE
-      ? settings.standinsEnabled
-        ? new Agent({ ca: readFileSync(settings.PUSH_CA_FILE), keepAlive: true })
-        : undefined
-      : undefined;
-    if (settings.PUSH_CA_FILE && !agent) app.log.warn('PUSH_CA_FILE is ignored while stand-ins are off');
     const outbox = createOutbox({
       transact: (fn) => app.transact({ role: 'service' }, fn),
-      send: opts.sender ?? webPushSender(keys, { timeoutMs: settings.PUSH_TIMEOUT_MS, agent }),
+      transports,
       log: app.log,
     });
     app.decorate('pushOutbox', outbox);

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +16,14 @@ let customer: Client;
 let other: Client;
 let tech: Client;
 let elsewhere: Client;
+
+async function freePort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const { port } = srv.address() as { port: number };
+  await new Promise((resolve) => srv.close(resolve));
+  return port;
+}
 
 function pushEnv(dataDir?: string): Record<string, string> {
   return { PUSH_CA_FILE, ...(dataDir ? { DATA_DIR: dataDir } : {}) };
@@ -40,7 +49,11 @@ const endpoints = new Map<string, string>();
 
 beforeAll(async () => {
   push = await startPushEndpoint();
-  server = await startDbServer({ env: pushEnv() });
+  // Its own address in the settings: the FCM stand-in is reached on this server.
+  const port = String(await freePort());
+  server = await startDbServer({
+    env: { ...pushEnv(), PORT: port, PUBLIC_ORIGIN: `http://127.0.0.1:${port}` },
+  });
   customer = as(server, randomUUID());
   other = as(server, randomUUID());
   tech = as(server, await approvedPartner(server, ['수원시 영통구']));
@@ -117,6 +130,78 @@ describe('pushes of an order moment', () => {
       .poll(async () => (await server.sql('SELECT endpoint FROM push_subscriptions')).map((r) => r.endpoint))
       .not.toContain(endpoints.get('laptop'));
     expect(templatesOf('laptop')).toEqual([`${order.id}:MBJ_ASSIGNED`]);
+  });
+});
+
+describe('the phone shell’s device tokens', () => {
+  const fcmTo = (token: string) => (server.app.fcmStandin?.sent ?? []).filter((m) => m.token === token);
+
+  it('reaches every kind of the customer’s subscriptions once, and drops a token FCM no longer knows', async () => {
+    const shell = as(server, randomUUID());
+    await subscribe(shell, 'shell-browser');
+    const token = `fcm-${randomUUID()}`;
+    const stale = `unregistered-${randomUUID()}`;
+    for (const t of [token, stale]) {
+      expect((await shell.post('/functions/v1/push-subscribe', { kind: 'fcm', token: t })).status).toBe(200);
+    }
+    const strangerToken = `fcm-${randomUUID()}`;
+    await other.post('/functions/v1/push-subscribe', { kind: 'fcm', token: strangerToken });
+
+    const order = visitOrder();
+    await shell.pushOrders(order);
+    await tech.pushOrders({
+      ...order,
+      status: '기사배정',
+      assignedAt: Date.now(),
+      assignedPartnerId: tech.userId,
+    });
+    const tag = `${order.id}:MBJ_ASSIGNED`;
+    await expect.poll(() => fcmTo(token).map((m) => m.data.tag)).toEqual([tag]);
+    expect(fcmTo(token)[0]).toMatchObject({
+      notification: { title: '기사 배정 완료' },
+      data: { url: '/bookings/', tag },
+    });
+    await expect.poll(() => templatesOf('shell-browser')).toEqual([tag]);
+    await expect
+      .poll(
+        async () =>
+          (await server.sql('SELECT endpoint FROM push_subscriptions WHERE endpoint = $1', [stale])).length,
+      )
+      .toBe(0);
+    expect(fcmTo(strangerToken)).toEqual([]);
+  });
+
+  it.each([
+    ['a token with characters FCM never uses', { kind: 'fcm', token: 'bad token with spaces' }],
+    ['an unknown kind', { kind: 'sms', token: '01012345678901234567' }],
+    [
+      'a web endpoint that is not https',
+      { endpoint: 'http://127.0.0.1/x', keys: { p256dh: 'a'.repeat(20), auth: 'b'.repeat(10) } },
+    ],
+  ])('refuses %s', async (_label, body) => {
+    expect((await customer.post('/functions/v1/push-subscribe', body)).status).toBe(400);
+  });
+
+  it('sends nothing and says so when no transport is configured', async () => {
+    const off = await startDbServer({
+      env: { ENABLE_STANDINS: '0', PUBLIC_ORIGIN: 'https://mulbit.example' },
+    });
+    try {
+      const c = as(off, randomUUID());
+      const order = visitOrder();
+      await c.pushOrders(order);
+      expect(
+        (await c.post('/functions/v1/push-subscribe', { kind: 'fcm', token: `fcm-${randomUUID()}` })).status,
+      ).toBe(200);
+      expect((await c.get('/functions/v1/push-key')).body).toEqual({ publicKey: null });
+      expect((await notify(c, 'MBJ_ASSIGNED', order.id as string)).body).toEqual({
+        sent: false,
+        reason: 'push_off',
+      });
+      expect(off.app.pushOutbox).toBeUndefined();
+    } finally {
+      await off.close();
+    }
   });
 });
 
