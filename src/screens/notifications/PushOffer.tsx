@@ -2,8 +2,9 @@
 
 import { useEffect, useState } from 'react';
 import { Button } from '@/controls/kit';
+import { isNativeApp } from '@/services/account/native-shell';
 import { useProfile } from '@/services/account/use-profile';
-import { enablePush, pushEnabled, webPushSupported } from '@/services/notifications/device-push';
+import { enablePush, pushEnabled, pushSupported } from '@/services/notifications/device-push';
 import { webNotiPermission } from '@/services/notifications/web-noti';
 import css from './notifications.module.css';
 
@@ -17,11 +18,12 @@ export function PushOffer() {
 
   useEffect(() => {
     let live = true;
-    if (!profile || !webPushSupported()) {
+    if (!profile || !pushSupported()) {
       setState('hidden');
       return;
     }
-    if (webNotiPermission() === 'denied') {
+    // In the phone shell the plugin asks; the web view's own permission says nothing.
+    if (!isNativeApp() && webNotiPermission() === 'denied') {
       setState('blocked');
       return;
     }

@@ -7,6 +7,7 @@
 
 import { isNativeApp } from '../account/native-shell';
 import { getProfile, subscribeProfile } from '../account/profile';
+import { enableNativePush, nativePushGranted } from './native-push';
 import { requestWebNoti, webNotiPermission } from './web-noti';
 
 export const SW_URL = '/sw.js';
@@ -40,6 +41,11 @@ export function webPushSupported(): boolean {
   );
 }
 
+/** Whether this device can receive server push at all: a browser with the Push API, or the phone shell. */
+export function pushSupported(): boolean {
+  return isNativeApp() || webPushSupported();
+}
+
 function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
   const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
   const raw = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
@@ -67,10 +73,16 @@ async function postSubscription(sub: PushSubscription): Promise<boolean> {
 }
 
 /**
- * Turns on server push for this browser: asks for the permission when needed, then
- * subscribes with the server's key and hands the subscription to the server.
+ * Turns on server push for this device (My's switch and the feed call it): asks for
+ * the permission when needed, then subscribes — with the server's key in a browser,
+ * through the push plugin in the phone shell — and hands the subscription to the server.
  */
 export async function enablePush(): Promise<EnablePushResult> {
+  if (isNativeApp()) {
+    if (!getProfile()) return fail('signed-out');
+    const native = await enableNativePush();
+    return native.ok ? native : fail(native.reason);
+  }
   if (!webPushSupported()) return fail('unsupported');
   if (!getProfile()) return fail('signed-out');
   if (webNotiPermission() !== 'granted' && !(await requestWebNoti())) return fail('denied');
@@ -95,6 +107,7 @@ export async function enablePush(): Promise<EnablePushResult> {
 
 /** Whether this browser holds a push subscription now. */
 export async function pushEnabled(): Promise<boolean> {
+  if (isNativeApp()) return nativePushGranted();
   if (!webPushSupported() || webNotiPermission() !== 'granted') return false;
   try {
     const reg = await navigator.serviceWorker.getRegistration();
