@@ -145,6 +145,20 @@ const schema = z.object({
   FCM_API_BASE: z.url({ protocol: /^https?$/ }).optional(),
   /** Default the stand-in on this server with stand-ins on, else https://oauth2.googleapis.com/token. */
   FCM_TOKEN_URL: z.url({ protocol: /^https?$/ }).optional(),
+  /** APNs token key: its key id, the Apple team id and the .p8 text ("\n" escapes read as line breaks). */
+  APNS_KEY_ID: z
+    .string()
+    .regex(/^[A-Z0-9]{10}$/, 'expected the 10-character key id')
+    .optional(),
+  APNS_TEAM_ID: z
+    .string()
+    .regex(/^[A-Z0-9]{10}$/, 'expected the 10-character team id')
+    .optional(),
+  APNS_PRIVATE_KEY: z.string().min(100).optional(),
+  /** The iOS app's bundle id (the apns-topic). */
+  APNS_BUNDLE_ID: z.string().min(1).default('kr.mulbit.app'),
+  /** https://api.push.apple.com, or https://api.sandbox.push.apple.com for development builds. */
+  APNS_HOST: z.url({ protocol: /^https$/ }).default('https://api.push.apple.com'),
 });
 
 export type Settings = z.infer<typeof schema> & {

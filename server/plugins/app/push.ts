@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { z } from 'zod';
 import { refusalOf } from '../../db/errors';
 import type { Caller } from '../../db/types';
+import { apnsAccount, apnsTransport } from '../../notifications/apns';
 import { fcmAccount, fcmTransport } from '../../notifications/fcm';
 import { REQUESTABLE_TEMPLATES } from '../../notifications/messages';
 import { createOutbox, type Outbox } from '../../notifications/outbox';
@@ -109,10 +110,9 @@ export default fp(
       return reply.header('cache-control', 'no-store').send({ ok: true });
     });
 
-    const agent =
-      settings.PUSH_CA_FILE && settings.standinsEnabled
-        ? new Agent({ ca: readFileSync(settings.PUSH_CA_FILE), keepAlive: true })
-        : undefined;
+    const testCa =
+      settings.PUSH_CA_FILE && settings.standinsEnabled ? readFileSync(settings.PUSH_CA_FILE) : undefined;
+    const agent = testCa ? new Agent({ ca: testCa, keepAlive: true }) : undefined;
     if (settings.PUSH_CA_FILE && !agent) app.log.warn('PUSH_CA_FILE is ignored while stand-ins are off');
     const transports: PushTransports = {};
     if (keys) transports.web = webPushTransport(keys, { timeoutMs: settings.PUSH_TIMEOUT_MS, agent });
@@ -120,7 +120,12 @@ export default fp(
     const fcm = fcmAccount(settings);
     if (fcm) transports.fcm = fcmTransport(fcm, { timeoutMs: settings.PUSH_TIMEOUT_MS });
     else app.log.warn('FCM_PROJECT_ID is not set: push to the Android app is off');
-    app.log.warn('APNs is not built: push to the iOS app is off');
+    const apnsKeys = apnsAccount(settings);
+    const apns = apnsKeys
+      ? apnsTransport(apnsKeys, { timeoutMs: settings.PUSH_TIMEOUT_MS, ca: testCa })
+      : null;
+    if (apns) transports.apns = apns;
+    else app.log.warn('APNS_KEY_ID is not set: push to the iOS app is off');
 
     if (Object.keys(transports).length === 0) {
       app.functions.register('notify', (req, reply) =>
@@ -179,6 +184,7 @@ export default fp(
       await stopListening();
       await outbox.stop();
       agent?.destroy();
+      apns?.close();
     });
   },
   { name: 'push', dependencies: ['db', 'functions'] },

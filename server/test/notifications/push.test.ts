@@ -5,12 +5,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILTER_VISIT } from '../../../src/services/catalogue/pricing';
+import { type ApnsEndpoint, startApnsEndpoint } from '../support/apns-endpoint';
 import { type DbServer, startDbServer } from '../support/db-server';
 import { PUSH_CA_FILE, type PushEndpoint, startPushEndpoint } from '../support/push-endpoint';
 import { approvedPartner, as, type Client, visitOrder } from '../support/records';
 
 const DAY = 86_400_000;
 let push: PushEndpoint;
+let apns: ApnsEndpoint;
 let server: DbServer;
 let customer: Client;
 let other: Client;
@@ -49,6 +51,7 @@ const endpoints = new Map<string, string>();
 
 beforeAll(async () => {
   push = await startPushEndpoint();
+  apns = await startApnsEndpoint();
   // Its own address in the settings: the FCM stand-in is reached on this server.
   const port = String(await freePort());
   server = await startDbServer({
@@ -68,6 +71,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
   await push?.close();
+  await apns?.close();
 });
 
 describe('pushes of an order moment', () => {
@@ -136,13 +140,20 @@ describe('pushes of an order moment', () => {
 describe('the phone shell’s device tokens', () => {
   const fcmTo = (token: string) => (server.app.fcmStandin?.sent ?? []).filter((m) => m.token === token);
 
-  it('reaches every kind of the customer’s subscriptions once, and drops a token FCM no longer knows', async () => {
+  it('reaches every kind of the customer’s subscriptions once, and drops tokens FCM and APNs no longer know', async () => {
     const shell = as(server, randomUUID());
     await subscribe(shell, 'shell-browser');
     const token = `fcm-${randomUUID()}`;
     const stale = `unregistered-${randomUUID()}`;
-    for (const t of [token, stale]) {
-      expect((await shell.post('/functions/v1/push-subscribe', { kind: 'fcm', token: t })).status).toBe(200);
+    const iphone = 'a1'.repeat(32);
+    const deadIphone = `dead${'0'.repeat(60)}`;
+    for (const [kind, t] of [
+      ['fcm', token],
+      ['fcm', stale],
+      ['apns', iphone],
+      ['apns', deadIphone],
+    ]) {
+      expect((await shell.post('/functions/v1/push-subscribe', { kind, token: t })).status).toBe(200);
     }
     const strangerToken = `fcm-${randomUUID()}`;
     await other.post('/functions/v1/push-subscribe', { kind: 'fcm', token: strangerToken });
