@@ -13,8 +13,8 @@ import type { PushTransport, SendOutcome } from './sender';
 export interface FcmAccount {
   projectId: string;
   clientEmail: string;
-  /** PKCS#8 PEM of the service account's RSA key. */
-  privateKey: string;
+  /** PKCS#8 PEM of the service account's RSA key (read when first needed). */
+  privateKey: () => string;
   tokenUrl: string;
   apiBase: string;
 }
@@ -38,7 +38,7 @@ export function fcmAccount(settings: Settings): FcmAccount | null {
     return {
       projectId: settings.FCM_PROJECT_ID,
       clientEmail: settings.FCM_CLIENT_EMAIL,
-      privateKey: settings.FCM_PRIVATE_KEY.replace(/\\n/g, '\n'),
+      privateKey: () => (settings.FCM_PRIVATE_KEY ?? '').replace(/\\n/g, '\n'),
       tokenUrl: settings.fcmTokenUrl,
       apiBase: settings.fcmApiBase,
     };
@@ -47,7 +47,8 @@ export function fcmAccount(settings: Settings): FcmAccount | null {
   return {
     projectId: FCM_STANDIN_PROJECT,
     clientEmail: FCM_STANDIN_EMAIL,
-    privateKey: fcmStandinKey(settings.dataDir),
+    // Generated on first use: most servers with stand-ins on never send to a phone.
+    privateKey: () => fcmStandinKey(settings.dataDir),
     tokenUrl: settings.fcmTokenUrl,
     apiBase: settings.fcmApiBase,
   };
@@ -66,7 +67,7 @@ export function fcmTransport(account: FcmAccount, opts: { timeoutMs: number }): 
 
   async function accessToken(): Promise<string> {
     if (token && token.until > Date.now()) return token.value;
-    const key = await importPKCS8(account.privateKey, 'RS256');
+    const key = await importPKCS8(account.privateKey(), 'RS256');
     const now = Math.floor(Date.now() / 1000);
     const assertion = await new SignJWT({ scope: SCOPE })
       .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })

@@ -34,10 +34,15 @@ const fcmError = (code: number, status: string, errorCode: string, message: stri
  * UNREGISTERED, as a token of an uninstalled app does.
  */
 export async function registerFcmStandin(app: FastifyInstance, settings: Settings): Promise<void> {
-  const publicKey = await importSPKI(
-    createPublicKey(fcmStandinKey(settings.dataDir)).export({ type: 'spki', format: 'pem' }).toString(),
-    'RS256',
-  );
+  // The account key is made when first asked for, as the sender does.
+  let publicKey: CryptoKey | null = null;
+  const accountKey = async () => {
+    publicKey ??= await importSPKI(
+      createPublicKey(fcmStandinKey(settings.dataDir)).export({ type: 'spki', format: 'pem' }).toString(),
+      'RS256',
+    );
+    return publicKey;
+  };
   const tokens = new Set<string>();
   const sent: FcmStandinMessage[] = [];
   app.decorate('fcmStandin', { sent });
@@ -54,7 +59,7 @@ export async function registerFcmStandin(app: FastifyInstance, settings: Setting
         const form = (req.body ?? {}) as Record<string, string>;
         try {
           if (form.grant_type !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') throw new Error('grant');
-          await jwtVerify(form.assertion ?? '', publicKey, {
+          await jwtVerify(form.assertion ?? '', await accountKey(), {
             issuer: FCM_STANDIN_EMAIL,
             audience: `${settings.fcmTokenUrl}`,
           });
