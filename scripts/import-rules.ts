@@ -32,6 +32,7 @@ export const LAYERS: Record<string, number> = {
   reviews: 5,
   sync: 6,
   admin: 6,
+  notifications: 7,
 };
 
 /** Screen folders whose parts several routes share. */

@@ -29,6 +29,7 @@ function run(label, cmd, args, env = {}) {
 const browserOnly = process.argv[2] === 'e2e';
 if (!browserOnly) {
   run('typecheck', 'npx', ['tsc', '--noEmit']);
+  run('typecheck of the service worker', 'npx', ['tsc', '--noEmit', '-p', 'worker']);
   run('lint and format', 'npx', ['biome', 'check', '.']);
   run('unit and server tests (TZ=UTC)', 'npx', ['vitest', 'run'], { TZ: 'UTC' });
   run('domain tests (TZ=Asia/Seoul)', 'npx', ['vitest', 'run', 'src/services'], { TZ: 'Asia/Seoul' });

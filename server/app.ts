@@ -12,6 +12,7 @@ import complexesPlugin from './plugins/app/complexes';
 import drainOnClose from './plugins/app/drain-on-close';
 import functionsPlugin from './plugins/app/functions';
 import paymentsPlugin from './plugins/app/payments';
+import pushPlugin from './plugins/app/push';
 import realtimePlugin from './plugins/app/realtime';
 import recordsPlugin from './plugins/app/records';
 import regionsPlugin from './plugins/app/regions';
@@ -24,6 +25,7 @@ import rpcRoutes from './routes/rest/rpc';
 import tableRoutes from './routes/rest/tables';
 import storageRoutes from './routes/storage';
 import type { Settings } from './settings';
+import { registerFcmStandin } from './standins/fcm';
 import { registerKakaoStandin } from './standins/kakao';
 import { registerKakaoLocalStandin } from './standins/kakao-local';
 import { registerPostcodeStandin } from './standins/postcode';
@@ -149,6 +151,7 @@ export async function buildApp({
   await app.register(regionsPlugin, { settings });
   const tossKey = tossSecretKey(settings);
   await app.register(paymentsPlugin, { settings, secretKey: tossKey });
+  await app.register(pushPlugin, { settings });
   await app.register(authRoutes, { prefix: '/auth/v1' });
   await app.register(storageRoutes, { prefix: '/storage/v1' });
   await app.register(functionRoutes, { prefix: '/functions/v1' });
@@ -165,6 +168,7 @@ export async function buildApp({
     await registerKakaoStandin(app, settings);
     await registerKakaoLocalStandin(app, settings);
     await registerTossStandin(app, { secretKey: () => tossKey, publicOrigin: settings.publicOrigin });
+    await registerFcmStandin(app, settings);
   }
 
   await app.register(staticSite, { root: settings.staticDir });

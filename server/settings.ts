@@ -115,6 +115,56 @@ const schema = z.object({
   TOSS_API_BASE: z.url({ protocol: /^https?$/ }).optional(),
   /** How long the confirm call may take before its outcome counts as unknown. */
   TOSS_TIMEOUT_MS: z.coerce.number().int().min(500).max(60_000).default(10_000),
+
+  // Web Push (VAPID)
+  /** Contact of the push sender (mailto: or https:); push services reject pushes without one. */
+  VAPID_SUBJECT: z
+    .string()
+    .regex(/^(mailto:.+@.+|https:\/\/.+)$/, 'expected mailto:… or https://…')
+    .optional(),
+  /** The VAPID key pair (npx web-push generate-vapid-keys); generated into the data folder outside production. */
+  VAPID_PUBLIC_KEY: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{80,100}$/, 'expected a URL-safe base64 P-256 public key')
+    .optional(),
+  VAPID_PRIVATE_KEY: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{40,50}$/, 'expected a URL-safe base64 P-256 private key')
+    .optional(),
+  /** Hosts push endpoints may point to, comma separated (any https host with stand-ins on). */
+  PUSH_ALLOWED_HOSTS: z
+    .string()
+    .default(
+      'fcm.googleapis.com,updates.push.services.mozilla.com,web.push.apple.com,*.push.apple.com,*.notify.windows.com',
+    ),
+  /** Stand-ins only: a CA certificate (PEM file) trusted for push endpoints, such as a local test endpoint's. */
+  PUSH_CA_FILE: z.string().min(1).optional(),
+  PUSH_TIMEOUT_MS: z.coerce.number().int().min(500).max(60_000).default(10_000),
+
+  // Native push of the phone shell: FCM HTTP v1 (Android), APNs (iOS)
+  /** The Firebase project and its service account (client_email, private_key of the JSON key file). */
+  FCM_PROJECT_ID: z.string().min(1).optional(),
+  FCM_CLIENT_EMAIL: z.email().optional(),
+  /** PEM text; "\n" escapes are read as line breaks. */
+  FCM_PRIVATE_KEY: z.string().min(100).optional(),
+  /** Default the stand-in on this server with stand-ins on, else https://fcm.googleapis.com. */
+  FCM_API_BASE: z.url({ protocol: /^https?$/ }).optional(),
+  /** Default the stand-in on this server with stand-ins on, else https://oauth2.googleapis.com/token. */
+  FCM_TOKEN_URL: z.url({ protocol: /^https?$/ }).optional(),
+  /** APNs token key: its key id, the Apple team id and the .p8 text ("\n" escapes read as line breaks). */
+  APNS_KEY_ID: z
+    .string()
+    .regex(/^[A-Z0-9]{10}$/, 'expected the 10-character key id')
+    .optional(),
+  APNS_TEAM_ID: z
+    .string()
+    .regex(/^[A-Z0-9]{10}$/, 'expected the 10-character team id')
+    .optional(),
+  APNS_PRIVATE_KEY: z.string().min(100).optional(),
+  /** The iOS app's bundle id (the apns-topic). */
+  APNS_BUNDLE_ID: z.string().min(1).default('kr.mulbit.app'),
+  /** https://api.push.apple.com, or https://api.sandbox.push.apple.com for development builds. */
+  APNS_HOST: z.url({ protocol: /^https$/ }).default('https://api.push.apple.com'),
 });
 
 export type Settings = z.infer<typeof schema> & {
@@ -136,6 +186,8 @@ export type Settings = z.infer<typeof schema> & {
   complexSeed: boolean;
   /** The payment provider's API host, without a trailing slash. */
   tossApiBase: string;
+  fcmApiBase: string;
+  fcmTokenUrl: string;
   /** Origins whose pages may call the backend: this server's, the phone shell's, and CORS_ORIGINS. */
   corsOrigins: string[];
 };
@@ -174,6 +226,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`설정 오류: ${String(issue?.path[0] ?? '?')} — ${issue?.message ?? 'invalid'}`);
   }
   const s = parsed.data;
+  if ((s.VAPID_PUBLIC_KEY === undefined) !== (s.VAPID_PRIVATE_KEY === undefined)) {
+    throw new SettingsError('설정 오류: VAPID_PRIVATE_KEY — set both VAPID keys or neither');
+  }
   if (s.NODE_ENV === 'production' && s.REVIEWER_PASSWORD !== undefined) {
     throw new SettingsError(
       '설정 오류: REVIEWER_PASSWORD — not allowed in production; set REVIEWER_PASSWORD_HASH',
@@ -207,6 +262,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       s.TOSS_API_BASE ??
         (standinsEnabled ? `${publicOrigin}${TOSS_STANDIN_PATH}` : 'https://api.tosspayments.com'),
     ),
+    fcmApiBase: trimSlash(
+      s.FCM_API_BASE ??
+        (standinsEnabled && !s.FCM_PROJECT_ID
+          ? `${publicOrigin}${FCM_STANDIN_PATH}`
+          : 'https://fcm.googleapis.com'),
+    ),
+    fcmTokenUrl:
+      s.FCM_TOKEN_URL ??
+      (standinsEnabled && !s.FCM_PROJECT_ID
+        ? `${publicOrigin}${FCM_STANDIN_PATH}/token`
+        : 'https://oauth2.googleapis.com/token'),
     corsOrigins: [
       publicOrigin,
       // The phone shell's web views (Android, iOS).
@@ -229,6 +295,8 @@ export const KAKAO_LOCAL_STANDIN_PATH = '/dev/kakao/dapi';
 export const KAKAO_STANDIN_CLIENT_ID = 'standin-rest-key';
 /** Where the payment provider's stand-in lives on this server (its API and its browser script). */
 export const TOSS_STANDIN_PATH = '/dev/toss';
+/** Where the FCM stand-in lives (its token endpoint and messages:send). */
+export const FCM_STANDIN_PATH = '/dev/fcm';
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');

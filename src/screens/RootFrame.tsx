@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { OfflineBanner } from '@/controls/OfflineBanner';
 import { NativeBoot } from './NativeBoot';
 import { SyncBoot } from './SyncBoot';
 
@@ -7,6 +8,7 @@ export function RootFrame({ children }: { children: ReactNode }) {
     <>
       <SyncBoot />
       <NativeBoot />
+      <OfflineBanner />
       {children}
     </>
   );

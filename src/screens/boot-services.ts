@@ -1,4 +1,7 @@
 import { startAuthMirror } from '@/services/account/sign-in';
+import { startDevicePush } from '@/services/notifications/device-push';
+import { startFilterDueScheduler } from '@/services/notifications/push-request';
+import { startWebNoti } from '@/services/notifications/web-noti';
 import { startContactOutbox } from '@/services/orders/order-contacts';
 import { startReviewRefresh } from '@/services/reviews/review-refresh';
 import { startRecordSync } from '@/services/sync/record-sync';
@@ -16,4 +19,7 @@ export const SYNC_SERVICES: StartService[] = [
   () => startUserStateSync(),
   () => startReviewRefresh(),
   () => startContactOutbox(),
+  () => startWebNoti(),
+  () => startFilterDueScheduler(),
+  () => startDevicePush(),
 ];

@@ -27,7 +27,6 @@ export const notAvailable: FunctionHandler = (_req, reply) =>
  */
 export const FUNCTIONS: Record<string, FunctionHandler> = {
   kapt: notAvailable,
-  notify: notAvailable,
   'payments-confirm': notAvailable,
 };
 

@@ -24,7 +24,8 @@ export default fp(
       setHeaders(res, filePath) {
         if (filePath.includes(`${path.sep}_next${path.sep}static${path.sep}`)) {
           res.header('cache-control', 'public, max-age=31536000, immutable');
-        } else if (filePath.endsWith('.html')) {
+        } else if (filePath.endsWith('.html') || filePath.endsWith(`${path.sep}sw.js`)) {
+          // The worker is checked on every start so a new deployment is found at once.
           res.header('cache-control', 'no-cache');
         } else {
           res.header('cache-control', 'public, max-age=3600');

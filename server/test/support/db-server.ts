@@ -99,7 +99,8 @@ export async function startDbServer(
     ...opts.env,
   });
   const app = await buildApp({ settings, resolveCaller: testCaller, verifyAccessToken: verifyTestToken });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  // A test that needs its own address in the settings (stand-ins on this server) passes PORT.
+  await app.listen({ host: '127.0.0.1', port: Number(opts.env?.PORT ?? 0) });
   const { port } = app.server.address() as { port: number };
   return {
     app,

@@ -3,8 +3,8 @@
 import Link from 'next/link';
 import { useRouter } from 'next/navigation';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BellLink } from '@/controls/BellLink';
 import { Frame, Pill, Screen, Sec } from '@/controls/kit';
+import { NotiBell } from '@/controls/NotiBell';
 import { TabBar } from '@/controls/TabBar';
 import { Toast, useToast } from '@/controls/Toast';
 import { useIsAdmin, usePendingCount } from '@/services/admin/use-is-admin';
@@ -163,7 +163,7 @@ export function HomeScreen() {
         >
           📍 {place.sigungu} {place.dong} ▾
         </button>
-        <BellLink />
+        <NotiBell />
       </header>
       <Screen>
         {water && (

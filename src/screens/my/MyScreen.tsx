@@ -2,9 +2,9 @@
 
 import { useState } from 'react';
 import { AddressSheet } from '@/controls/AddressSheet';
-import { BellLink } from '@/controls/BellLink';
 import { KakaoMiniButton } from '@/controls/KakaoMiniButton';
 import { AppBar, Frame, Screen, Sec } from '@/controls/kit';
+import { NotiBell } from '@/controls/NotiBell';
 import { PhoneField } from '@/controls/PhoneField';
 import { Switch } from '@/controls/Switch';
 import { TabBar } from '@/controls/TabBar';
@@ -43,7 +43,7 @@ export function MyScreen() {
 
   return (
     <Frame tabbed>
-      <AppBar title="MY" back="/" action={<BellLink />} />
+      <AppBar title="MY" back="/" action={<NotiBell />} />
       <Screen>
         <div className={css.head}>
           {profile?.avatar ? (

@@ -1,12 +1,15 @@
 'use client';
 
 import Link from 'next/link';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { AppBar, Foot, Frame, LinkButton, Note, Screen } from '@/controls/kit';
 import type { ServiceKind } from '@/services/catalogue/pricing';
+import { isOnline, subscribeOnline } from '@/services/device/online';
 import { areaOf } from '@/services/household/address';
 import { useSavedAddress } from '@/services/household/use-saved-address';
+import { useUnsentOrders } from '@/services/notifications/use-unsent';
 import { usualWait } from '@/services/orders/area-coverage';
+import { listOrders } from '@/services/orders/orders';
 import { useAreaCoverage } from '@/services/orders/use-area-coverage';
 
 /** How the request's area is served, as the server counts it: said at once when nobody covers it. */
@@ -33,7 +36,14 @@ function AreaCoverageNote({ kind }: { kind: ServiceKind }) {
   );
 }
 
-/** The visit or call done view shared by the ordering screens. */
+const NOT_SENT_HEADING = '신청을 저장했어요';
+const NOT_SENT_LINE = '아직 보내지 못했어요 · 연결되면 보낼게요';
+
+/**
+ * The visit or call done view shared by the ordering screens. The screen's heading
+ * says the order reached the technicians; until the backend holds the order just
+ * placed (offline, signed out, a push still on its way) it says it is saved instead.
+ */
 export function VisitDone({
   title,
   heading,
@@ -48,6 +58,11 @@ export function VisitDone({
   /** The service requested: the view then says how the household's area is served. */
   kind?: ServiceKind;
 }) {
+  // The order this view follows is the one just placed: the newest on the device.
+  const [placedId] = useState(() => listOrders()[0]?.id);
+  const unsent = useUnsentOrders();
+  const online = useSyncExternalStore(subscribeOnline, isOnline, () => true);
+  const delivered = online && placedId !== undefined && unsent !== null && !unsent.has(placedId);
   return (
     <Frame>
       <AppBar title={title} exit="/bookings" />
@@ -56,10 +71,11 @@ export function VisitDone({
           <div className="pay-mark" aria-hidden="true">
             ✓
           </div>
-          <h2>{heading}</h2>
+          <h2>{delivered ? heading : NOT_SENT_HEADING}</h2>
           <p>{children}</p>
         </section>
         {kind ? <AreaCoverageNote kind={kind} /> : null}
+        {delivered ? null : <Note tone="warn">{NOT_SENT_LINE}</Note>}
         {notes}
       </Screen>
       <Foot>

@@ -105,9 +105,9 @@ describe('BackendService against the real server', () => {
     );
   });
 
-  it('reports functions that are not built yet as errors', async () => {
+  it('reports a refused function call as an error', async () => {
     const r = await backend.invoke('notify', { body: {} });
-    expect(r.error).toMatchObject({ code: 'not_available', status: 501 });
+    expect(r.error).toMatchObject({ status: 400, message: '알림 요청 내용이 올바르지 않아요.' });
     expect(await backend.functionHeaders()).toEqual({
       apikey: 'test-key',
       Authorization: `Bearer ${stored()!.access_token}`,

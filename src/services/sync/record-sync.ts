@@ -97,6 +97,8 @@ export interface RecordSync {
    * mirror is started again at once (its stop handle stays valid) and pulls before it pushes.
    */
   forget(): void;
+  /** Ids of a table's stored records the backend does not hold as they are; null until the first pull. */
+  unsentIds(table: string): string[] | null;
 }
 
 interface TableState {
@@ -474,7 +476,13 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     }
   }
 
-  return { start, isRunning: () => running !== null, pullNow, forget };
+  function unsentIds(table: string): string[] | null {
+    const t = tables.find((x) => x.d.table === table);
+    if (!t || stopped || !snapshotDone) return null;
+    return dirtyRecords(asRecordList(storage.read(t.d.storageKey)), t.lastRemote).map((x) => x.record.id);
+  }
+
+  return { start, isRunning: () => running !== null, pullNow, forget, unsentIds };
 }
 
 /** The app's backend client as the mirror uses it. */
@@ -510,6 +518,11 @@ export function pullRecordsNow(): Promise<void> {
 export function forgetAccountRecords(): void {
   appMirror ??= createAppMirror();
   appMirror.forget();
+}
+
+/** The app mirror's records of `table` not yet on the backend (read-only; null: not known yet). */
+export function unsentRecordIds(table: 'orders' | 'deals'): string[] | null {
+  return appMirror?.unsentIds(table) ?? null;
 }
 
 /** Starts the app's one record mirror (SyncBoot); a second start gives the running stop. */

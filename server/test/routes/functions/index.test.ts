@@ -8,18 +8,19 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('/functions/v1', () => {
-  it.each([['POST', 'notify']])(
-    '%s %s answers 501 not_available until its body exists',
-    async (method, name) => {
-      const res = await fetch(`${server.url}/functions/v1/${name}`, {
-        method,
-        headers: { 'content-type': 'application/json' },
-        body: method === 'POST' ? '{}' : undefined,
-      });
-      expect(res.status).toBe(501);
-      expect(await res.json()).toEqual({ error: 'not_available', message: '아직 준비 중인 기능이에요.' });
-    },
-  );
+  it('refuses notify without a signed-in caller, in the answer shape devices read', async () => {
+    const res = await fetch(`${server.url}/functions/v1/notify`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({
+      error: '로그인이 필요해요.',
+      code: 'login_required',
+      message: '로그인이 필요해요.',
+    });
+  });
 
   it('answers 404 for a name nobody registered', async () => {
     const res = await fetch(`${server.url}/functions/v1/nope`);

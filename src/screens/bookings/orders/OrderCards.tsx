@@ -1,5 +1,6 @@
 'use client';
 
+import { useUnsentOrders } from '@/services/notifications/use-unsent';
 import { isSelfInstallFilter } from '@/services/orders/order-rules';
 import type { Order } from '@/services/orders/orders';
 import { isEscalated } from '@/services/partners/job-visibility';
@@ -22,11 +23,18 @@ export interface OrderCardsProps {
 
 /** One card per order: the self-install filter's, else the visit's. */
 export function OrderCards({ orders, reviews, reviewed, refused, actions, now }: OrderCardsProps) {
+  const unsent = useUnsentOrders();
   return (
     <div className={css.cards}>
       {orders.map((order) =>
         isSelfInstallFilter(order) ? (
-          <SelfInstallCard key={order.id} order={order} now={now} actions={actions} />
+          <SelfInstallCard
+            key={order.id}
+            order={order}
+            now={now}
+            unsent={unsent?.has(order.id) ?? false}
+            actions={actions}
+          />
         ) : (
           <VisitOrderCard
             key={order.id}
@@ -36,6 +44,7 @@ export function OrderCards({ orders, reviews, reviewed, refused, actions, now }:
             history={partnerHistory(order.assignedPartnerId, orders, reviews, order.id)}
             reviewed={reviewed.has(order.id)}
             refused={refused[order.id]?.version === order.updatedAt ? refused[order.id]?.text : undefined}
+            unsent={unsent?.has(order.id) ?? false}
             actions={actions}
           />
         ),

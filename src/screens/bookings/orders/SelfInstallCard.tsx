@@ -12,7 +12,7 @@ import {
 } from '@/services/orders/order-rules';
 import { getOrder, type Order } from '@/services/orders/orders';
 import css from '../bookings.module.css';
-import { type CardActions, NOT_SAVED } from './card-actions';
+import { type CardActions, NOT_SAVED, NOT_SENT_YET } from './card-actions';
 import { PaymentDetails } from './PaymentDetails';
 
 const REORDER_OPTION = REFILL_OPTIONS.find((o) => o.best) ?? REFILL_OPTIONS[0];
@@ -50,10 +50,13 @@ function Cancellation({ order, now, actions }: { order: Order; now: number; acti
 export function SelfInstallCard({
   order,
   now,
+  unsent,
   actions,
 }: {
   order: Order;
   now: number;
+  /** This device's latest version has not reached the backend yet. */
+  unsent?: boolean;
   actions: CardActions;
 }) {
   const stage = shippingStage(order, now);
@@ -78,6 +81,7 @@ export function SelfInstallCard({
       <p className={css.small}>
         {order.address} · {won(order.amount ?? 0)}원 · 자가설치
       </p>
+      {unsent ? <Note tone="warn">{NOT_SENT_YET}</Note> : null}
       <Cancellation order={order} now={now} actions={actions} />
       <PaymentDetails order={order} />
       {dday !== null ? (

@@ -29,7 +29,7 @@ import type { PartnerHistory } from '@/services/partners/partner-history';
 import type { PayRequest } from '@/services/payments/pay-request';
 import type { Review } from '@/services/reviews/review-model';
 import css from '../bookings.module.css';
-import { type CardActions, NOT_SAVED } from './card-actions';
+import { type CardActions, NOT_SAVED, NOT_SENT_YET } from './card-actions';
 import { OrderTimeline } from './OrderTimeline';
 import {
   KIND_ICON,
@@ -62,6 +62,7 @@ export function VisitOrderCard({
   history,
   reviewed,
   refused,
+  unsent,
   actions,
 }: {
   order: Order;
@@ -71,6 +72,8 @@ export function VisitOrderCard({
   reviewed: boolean;
   /** Why the last change of this card did not reach the backend. */
   refused?: string;
+  /** This device's latest version has not reached the backend yet. */
+  unsent?: boolean;
   actions: CardActions;
 }) {
   const router = useRouter();
@@ -205,7 +208,7 @@ export function VisitOrderCard({
         <Pill tone={status === '정산완료' ? 'ok' : 'blue'}>{statusPill(status)}</Pill>
       </div>
       <p className={css.small}>{summaryLine(order)}</p>
-      {refused ? <Note tone="warn">{refused}</Note> : null}
+      {refused ? <Note tone="warn">{refused}</Note> : unsent ? <Note tone="warn">{NOT_SENT_YET}</Note> : null}
       <OrderTimeline steps={timelineSteps(order, now, escalated, coverage)} />
       {coverage?.technicians === 0 && !escalated ? (
         <Note tone="warn">

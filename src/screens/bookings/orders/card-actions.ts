@@ -10,6 +10,8 @@ export interface CardActions {
 
 /** A change the device could not keep (storage full or refused). */
 export const NOT_SAVED = '저장하지 못했어요 · 잠시 후 다시 시도해주세요';
+/** An order changed on this device that the backend does not have yet. */
+export const NOT_SENT_YET = '아직 보내지 못했어요 · 연결되면 보낼게요';
 
 const PAY_MODULE_FAILED = '결제 모듈을 불러오지 못했어요 · 네트워크를 확인한 뒤 다시 시도해주세요';
 

@@ -1,0 +1,24 @@
+'use client';
+
+import Link from 'next/link';
+import { useUnreadNotifications } from '@/services/notifications/use-unread';
+import css from './NotiBell.module.css';
+
+/** The bell of the home and My headers, with the count of unread notifications. */
+export function NotiBell() {
+  const unread = useUnreadNotifications() ?? 0;
+  return (
+    <Link
+      href="/notifications"
+      className={css.bell}
+      aria-label={unread > 0 ? `알림 · 안 읽음 ${unread}건` : '알림'}
+    >
+      <span aria-hidden="true">🔔</span>
+      {unread > 0 && (
+        <span className={css.badge} aria-hidden="true">
+          {unread > 9 ? '9+' : unread}
+        </span>
+      )}
+    </Link>
+  );
+}
