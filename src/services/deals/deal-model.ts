@@ -17,7 +17,7 @@
  * a device only joins and cancels pledges. A household's pledge:
  *
  *   PLEDGED ─(cancel | deadline)→ RELEASED
- *   PLEDGED ─(close, no payment method)→ DROPPED
+ *   PLEDGED ─(close, no registered card | card declined)→ DROPPED
  *   PLEDGED ─(close)→ CHARGED ─(below floor | withdraw | defect)→ REFUNDED
  *                             └─(finalize)→ FINALIZED
  *   PUSH_PENDING follows PLEDGED everywhere except cancelling.
@@ -76,6 +76,13 @@ export interface DealParticipant {
   availableSlots?: Slot[];
   slot?: Slot;
   doneAt?: number;
+  /** What the server charged, when and through what ("현대카드"); only the server writes these. */
+  paidAmount?: number;
+  paidAt?: number;
+  paidMethod?: string;
+  /** What the provider refunded and when; only the server writes these. */
+  refundAmount?: number;
+  refundedAt?: number;
   /** When this household's entry last changed on some device; the mirror merges households by it. */
   updatedAt?: number;
   workPhotos?: string[];
@@ -149,8 +156,17 @@ export function isCharged(p: DealParticipant): boolean {
   return p.pay === 'CHARGED' || p.pay === 'FINALIZED';
 }
 
-/** Households counted towards the threshold. */
+/**
+ * Households counted towards the threshold: those the closing will charge (a pledge with
+ * a registered card) and those charged. A household without a card is left out at
+ * closing, so it never counts.
+ */
 export function activeCount(deal: Deal): number {
+  return deal.participants.filter((p) => (isPledge(p.pay) && p.hasBillingKey) || p.pay === 'CHARGED').length;
+}
+
+/** Households that joined and are still in, with a card or not. */
+export function joinedCount(deal: Deal): number {
   return deal.participants.filter((p) => isPledge(p.pay) || p.pay === 'CHARGED').length;
 }
 

@@ -18,6 +18,7 @@ import {
   isActivePart,
   isCharged,
   joinDeal,
+  joinedCount,
   lastExpired,
   listDeals,
   MY_PARTS_KEY,
@@ -161,7 +162,9 @@ describe('joining', () => {
     (service, n) => {
       const deal = dealOf(joinMany(service, n)[n - 1]);
       expect(deal.status).toBe('RECRUITING');
-      expect(activeCount(deal)).toBe(n);
+      // Joined, no card yet: none of them counts towards the threshold.
+      expect(joinedCount(deal)).toBe(n);
+      expect(activeCount(deal)).toBe(0);
       expect(deal.participants.every((p) => p.pay === 'PLEDGED' && !p.hasBillingKey)).toBe(true);
       expect(chargedCount(deal)).toBe(0);
       // Once the server has closed it (its copy arrived), the device joins no more.
