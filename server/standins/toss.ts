@@ -141,7 +141,7 @@ function page(reply: FastifyReply, body: string, status = 200) {
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .send(`<!doctype html><html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>카드 결제 (개발용)</title>
+<title>카드 결제 (개발용)</title><link rel="icon" href="data:,">
 <style>body{font-family:sans-serif;max-width:420px;margin:0 auto;padding:24px;background:#f4f6fa;color:#191f28}
 .dev{background:#3182f6;color:#fff;padding:8px 12px;border-radius:8px;font-weight:bold}
 dl{display:grid;grid-template-columns:auto 1fr;gap:6px 12px}dt{color:#4e5968}dd{margin:0;font-weight:bold}

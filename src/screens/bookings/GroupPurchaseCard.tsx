@@ -19,6 +19,7 @@ import {
   type DealStatus,
   dealDday,
   getDeal,
+  joinedCount,
 } from '@/services/deals/deals';
 import { startCardRegistration } from '@/services/payments/billing';
 import { LOGIN_NEEDED, payErrorMessage } from '@/services/payments/pay-request';
@@ -106,6 +107,7 @@ export function GroupPurchaseCard({
   };
 
   const active = activeCount(deal);
+  const joined = joinedCount(deal);
   const filled = Math.min(100, (active / Math.max(1, deal.threshold)) * 100);
 
   return (
@@ -134,6 +136,11 @@ export function GroupPurchaseCard({
           <p className={css.small}>
             {active}/{deal.threshold} 모임 · 마감 D-{dealDday(deal, now)}
           </p>
+          {joined > active ? (
+            <p className={css.small}>
+              참여 {joined}세대 중 카드 등록 {active}세대
+            </p>
+          ) : null}
         </>
       ) : null}
       {deal.status === 'EXPIRED' ? (
@@ -142,6 +149,7 @@ export function GroupPurchaseCard({
         </p>
       ) : null}
       {money ? <p className={`${styles.money} ${styles[money.tone]}`}>{money.text}</p> : null}
+      {money?.refund ? <p className={`${styles.money} ${styles.ok}`}>{money.refund}</p> : null}
       {deal.status === 'EXPIRED' && deal.cooldownUntil !== undefined ? (
         <p className={css.small}>{fmtMonthDay(deal.cooldownUntil)}부터 같은 단지에서 다시 열 수 있어요</p>
       ) : null}
@@ -154,7 +162,7 @@ export function GroupPurchaseCard({
       <div className={css.actions}>
         {open && pledged && !p.hasBillingKey ? (
           <Button onClick={connectCard} disabled={busy}>
-            카드 연결하기
+            💳 카드 등록하기
           </Button>
         ) : null}
         {open ? <DealInviteButton deal={deal} /> : null}

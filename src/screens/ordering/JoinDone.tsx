@@ -3,7 +3,7 @@
 import { DealInviteButton } from '@/controls/DealInviteButton';
 import { AppBar, Button, Foot, Frame, LinkButton, Note, Screen } from '@/controls/kit';
 import { won } from '@/services/catalogue/pricing';
-import type { Deal } from '@/services/deals/deal-model';
+import { type Deal, NO_CARD_RULE } from '@/services/deals/deal-model';
 import { joinedFigures } from './group-figures';
 import { ProgressBar } from './parts';
 

@@ -165,6 +165,10 @@ export function activeCount(deal: Deal): number {
   return deal.participants.filter((p) => (isPledge(p.pay) && p.hasBillingKey) || p.pay === 'CHARGED').length;
 }
 
+/** What happens to a household without a card, as every screen of the join says it. */
+export const NO_CARD_RULE =
+  '카드를 등록한 세대만 모집 인원에 들고, 모집이 끝날 때까지 카드가 없으면 이번 공구에서 빠져요 · 청구된 금액 없어요';
+
 /** Households that joined and are still in, with a card or not. */
 export function joinedCount(deal: Deal): number {
   return deal.participants.filter((p) => isPledge(p.pay) || p.pay === 'CHARGED').length;
