@@ -61,7 +61,8 @@ export const PAY_STATES: readonly PayState[] = [
 
 export type DropReason = '이탈' | '무산' | '철회' | '하자';
 
-export const DEFAULT_PAY_METHOD = '카카오페이';
+/** The method a household links: the provider's registration registers a card. */
+export const DEFAULT_PAY_METHOD = '카드';
 
 export interface DealParticipant {
   id: string;

@@ -131,7 +131,7 @@ describe('joining', () => {
 
   it('defaults the pay method, and refuses services that are not sold in groups', () => {
     expect(dealOf(joinDeal(KAPT, KAPT, '배관청소', '1동', undefined, T0)).participants[0].payMethod).toBe(
-      '카카오페이',
+      '카드',
     );
     expect(joinDeal(KAPT, KAPT, '누수탐지', '1동', undefined, T0)).toEqual({
       error: '공동구매로 신청할 수 없는 서비스예요.',
