@@ -122,13 +122,18 @@ describe.skipIf(browserMissing)('a group purchase told truthfully at every step'
       const page = await joinToCardWindow(await phone(`${i + 3}동 30${i}호`), i + 1);
       const registered = Date.now();
       await page.getByRole('button', { name: '카드 등록', exact: true }).click();
+      // The neighbours' bookings cards are open meanwhile: when does each read the charge?
+      const neighbours =
+        i === 4
+          ? Promise.all(carded.map((p) => cardOf(p).getByText(CHARGED).waitFor(WAIT))).then(() => Date.now())
+          : null;
       await page.getByRole('heading', { name: '카드가 연결됐어요' }).waitFor();
       expect(new URL(page.url()).pathname).toBe('/pay/card/');
-      await text(
-        page,
-        '현대카드 43301234**** · 모집이 성사되는 순간 세대당 110,000원이 이 카드로 결제돼요.',
-      ).waitFor();
       if (i < 4) {
+        await text(
+          page,
+          '현대카드 43301234**** · 모집이 성사되는 순간 세대당 110,000원이 이 카드로 결제돼요.',
+        ).waitFor();
         await page.getByRole('heading', { name: '공동구매에 참여했어요' }).waitFor();
         await text(page, `${i + 1}/5 세대 모임 · ${4 - i}세대 남음`).waitFor();
         expect(await page.getByRole('button', { name: '📣 이웃 초대하기' }).count()).toBe(1);
@@ -137,9 +142,15 @@ describe.skipIf(browserMissing)('a group purchase told truthfully at every step'
         await cardOf(page).getByText('카드 연결됨 · 성사 전까지 청구 0원').waitFor();
       } else {
         timings.fifthCardStored = Date.now() - registered;
+        // Its card closed the purchase: the done view follows the server's closing.
+        await page.getByRole('heading', { name: '공동구매가 성사됐어요!' }).waitFor();
+        await text(page, '세대당 110,000원이 현대카드로 결제됐어요.').waitFor();
+        await text(page, '5/5 세대 모임 · 성사 · 시공 대기').waitFor();
+        expect(await page.getByRole('button', { name: '📣 이웃 초대하기' }).count()).toBe(0);
+        timings.fifthCardToNeighboursCharged = (await neighbours!) - registered;
         await page.goto(`${server.url}/bookings/`);
+        await cardOf(page).getByText(CHARGED).waitFor();
         // From the fifth card to every carded household's card reading the charge.
-        await Promise.all([...carded, page].map((p) => cardOf(p).getByText(CHARGED).waitFor(WAIT)));
         timings.fifthCardToEveryCharge = Date.now() - registered;
       }
       carded.push(page);

@@ -87,7 +87,9 @@ export function GroupPurchaseCard({
     act(async () => (await disputeDeal(deal.id, p.id)).error ?? '접수됐어요 · 확인 후 환불 처리돼요');
   const finalize = () =>
     act(async () => (await finalizeDeal(deal.id)).error ?? '확인 완료 · 이웃과 함께 아꼈어요');
-  const connectCard = () =>
+  const connectCard = () => {
+    // Said at once: the provider's window may take a moment to appear.
+    toast('카드 등록 창을 여는 중이에요…');
     act(async () => {
       try {
         await startCardRegistration({ dealId: deal.id, participantId: p.id, returnPath: '/bookings' });
@@ -98,6 +100,7 @@ export function GroupPurchaseCard({
           : '카드 연결이 취소됐어요 · 청구된 금액 없어요';
       }
     });
+  };
   // "청구된 금액 없어요" only once the pledge is really let go on this device.
   const cancel = () => {
     cancelJoin(deal.id, p.id);

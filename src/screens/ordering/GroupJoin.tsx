@@ -133,6 +133,7 @@ export function GroupDone({
   return (
     <JoinDoneView
       deal={live ?? join.joined?.deal}
+      participantId={join.joined?.participantId}
       fallbackThreshold={offer.threshold}
       place={address ? shortAddr(address) : kaptName}
       method={join.joined?.method}

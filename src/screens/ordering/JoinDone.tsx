@@ -3,7 +3,7 @@
 import { DealInviteButton } from '@/controls/DealInviteButton';
 import { AppBar, Button, Foot, Frame, LinkButton, Note, Screen } from '@/controls/kit';
 import { won } from '@/services/catalogue/pricing';
-import { type Deal, NO_CARD_RULE } from '@/services/deals/deal-model';
+import { type Deal, type DealParticipant, NO_CARD_RULE } from '@/services/deals/deal-model';
 import { joinedFigures } from './group-figures';
 import { ProgressBar } from './parts';
 
@@ -28,6 +28,7 @@ const WAITING: Record<'saving' | 'opening' | 'checking', string> = {
  */
 export function JoinDoneView({
   deal,
+  participantId,
   fallbackThreshold,
   place,
   method,
@@ -36,6 +37,7 @@ export function JoinDoneView({
   onRetry,
 }: {
   deal: Deal | undefined;
+  participantId: string | undefined;
   fallbackThreshold: number;
   /** The household's address line, else the complex name. */
   place: string | undefined;
@@ -59,7 +61,12 @@ export function JoinDoneView({
           <h2>{f.goneAhead ? '공동구매가 성사됐어요!' : '공동구매에 참여했어요'}</h2>
           {place ? <p>{place}</p> : null}
         </section>
-        <CardState card={card} unitPrice={deal?.unitPrice} onRetry={onRetry} />
+        <CardState
+          card={card}
+          unitPrice={deal?.unitPrice}
+          household={deal?.participants.find((p) => p.id === participantId)}
+          onRetry={onRetry}
+        />
         <ProgressBar percent={f.percent} label="공동구매 모집" />
         <p className="sub">
           {namesMethod ? (
@@ -110,12 +117,26 @@ export function JoinDoneView({
 function CardState({
   card,
   unitPrice,
+  household,
   onRetry,
 }: {
   card: CardStep;
   unitPrice: number | undefined;
+  household: DealParticipant | undefined;
   onRetry: () => void;
 }) {
+  if (card.step === 'stored' && household?.pay === 'CHARGED') {
+    // The purchase closed meanwhile: the card was charged, as the server recorded it.
+    return (
+      <section className="card-state" aria-live="polite">
+        <h3>카드가 연결됐어요</h3>
+        <p>
+          세대당 {won(household.paidAmount ?? unitPrice ?? 0)}원이 {household.paidMethod ?? '이 카드'}로
+          결제됐어요.
+        </p>
+      </section>
+    );
+  }
   if (card.step === 'stored') {
     return (
       <section className="card-state" aria-live="polite">
@@ -139,14 +160,7 @@ function CardState({
         <h3>{missing ? '카드가 등록되지 않았어요' : '참여가 아직 저장되지 않았어요'}</h3>
         <Note tone="warn">
           {card.reason}{' '}
-          {missing ? (
-            <>
-              참여는 저장됐어요. <b>카드를 등록한 세대만 모집 인원에 들고</b>, 모집이 끝날 때까지 카드가
-              없으면 이번 공구에서 빠져요 · 청구된 금액 없어요.
-            </>
-          ) : (
-            '카드는 연결되지 않았고 청구된 금액은 없어요.'
-          )}
+          {missing ? `참여는 저장됐어요. ${NO_CARD_RULE}.` : '카드는 연결되지 않았고 청구된 금액은 없어요.'}
         </Note>
         <Button variant="ghost" onClick={onRetry}>
           {missing ? '💳 카드 등록하기' : '다시 시도'}

@@ -94,6 +94,7 @@ function CardDone({ card }: { card: CardReturn }) {
   return (
     <JoinDoneView
       deal={deal}
+      participantId={card.participantId}
       fallbackThreshold={deal?.threshold ?? 0}
       place={address ? shortAddr(address) : deal?.kaptName}
       method={method}
