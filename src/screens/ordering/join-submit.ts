@@ -6,6 +6,7 @@ import type { SavedAddress } from '@/services/household/address';
 import { householdLabel, joinBlocker } from '@/services/household/join-guards';
 import { setDealPhone } from '@/services/household/phone-tables';
 import { startCardRegistration } from '@/services/payments/billing';
+import { LOGIN_NEEDED, PAY_DEPS } from '@/services/payments/pay-request';
 import { onRefusal } from '@/services/sync/refusals';
 
 export interface JoinInput {
@@ -61,7 +62,10 @@ export async function waitUntilStored(
   dealId: string,
   participantId: string,
   read: (dealId: string, participantId: string) => Promise<StoredHousehold> = readStoredHousehold,
+  hasSession: () => Promise<boolean> = PAY_DEPS.hasSession,
 ): Promise<{ ok: true } | { ok: false; reason: string }> {
+  // Signed out, the join stays on this device and no card can be registered.
+  if (!(await hasSession())) return { ok: false, reason: LOGIN_NEEDED };
   let refused: string | null = null;
   const stop = onRefusal('deals', (r) => {
     if (r.id === dealId) refused = r.message;
