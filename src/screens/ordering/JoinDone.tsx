@@ -65,7 +65,10 @@ export function JoinDoneView({
           card={card}
           unitPrice={deal?.unitPrice}
           household={deal?.participants.find((p) => p.id === participantId)}
-          onRetry={onRetry}
+          // A card can still be registered only while recruiting is open.
+          onRetry={
+            !deal || (deal.status === 'RECRUITING' && deal.closedAt === undefined) ? onRetry : undefined
+          }
         />
         <ProgressBar percent={f.percent} label="공동구매 모집" />
         <p className="sub">
@@ -123,7 +126,7 @@ function CardState({
   card: CardStep;
   unitPrice: number | undefined;
   household: DealParticipant | undefined;
-  onRetry: () => void;
+  onRetry: (() => void) | undefined;
 }) {
   if (card.step === 'stored' && household?.pay === 'CHARGED') {
     // The purchase closed meanwhile: the card was charged, as the server recorded it.
@@ -162,9 +165,11 @@ function CardState({
           {card.reason}{' '}
           {missing ? `참여는 저장됐어요. ${NO_CARD_RULE}.` : '카드는 연결되지 않았고 청구된 금액은 없어요.'}
         </Note>
-        <Button variant="ghost" onClick={onRetry}>
-          {missing ? '💳 카드 등록하기' : '다시 시도'}
-        </Button>
+        {onRetry ? (
+          <Button variant="ghost" onClick={onRetry}>
+            {missing ? '💳 카드 등록하기' : '다시 시도'}
+          </Button>
+        ) : null}
       </section>
     );
   }
