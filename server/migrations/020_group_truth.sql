@@ -202,6 +202,13 @@ CREATE OR REPLACE FUNCTION app.deal_household_money_fields() RETURNS text[]
 LANGUAGE sql IMMUTABLE
 AS $$ SELECT ARRAY['paidAmount', 'paidAt', 'paidMethod', 'refundAmount', 'refundedAt'] $$;
 
+CREATE OR REPLACE FUNCTION app.deal_has_money_fields(d jsonb) RETURNS boolean
+LANGUAGE sql IMMUTABLE
+AS $$
+  SELECT EXISTS (SELECT 1 FROM jsonb_array_elements(app.deal_households(d)) AS e(p)
+                 WHERE jsonb_typeof(e.p) = 'object' AND e.p ?| app.deal_household_money_fields())
+$$;
+
 -- Runs after deals_money_guard (name order): a device's copy never sets or changes them.
 CREATE OR REPLACE FUNCTION app.deals_money_keep() RETURNS trigger
 LANGUAGE plpgsql
@@ -211,6 +218,10 @@ DECLARE
   fields text[] := app.deal_household_money_fields();
 BEGIN
   IF NOT app.is_user_request() OR jsonb_typeof(NEW.data -> 'participants') IS DISTINCT FROM 'array' THEN
+    RETURN NEW;
+  END IF;
+  -- Most writes (every one while recruiting) carry none of the fields on either side.
+  IF NOT app.deal_has_money_fields(NEW.data) AND (TG_OP = 'INSERT' OR NOT app.deal_has_money_fields(OLD.data)) THEN
     RETURN NEW;
   END IF;
   IF TG_OP = 'UPDATE' THEN
@@ -232,4 +243,4 @@ END
 $$;
 CREATE TRIGGER deals_money_keep BEFORE INSERT OR UPDATE ON public.deals
   FOR EACH ROW EXECUTE FUNCTION app.deals_money_keep();
-GRANT EXECUTE ON FUNCTION app.deal_household_money_fields() TO authenticated;
+GRANT EXECUTE ON FUNCTION app.deal_household_money_fields(), app.deal_has_money_fields(jsonb) TO authenticated;
