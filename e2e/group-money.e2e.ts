@@ -89,12 +89,13 @@ describe.skipIf(browserMissing)('a group purchase paid by card', () => {
 
     await page.getByRole('heading', { name: '카드가 연결됐어요' }).waitFor(WAIT);
     expect(new URL(page.url()).pathname).toBe('/pay/card/');
-    expect(
-      await text(
-        page,
-        '현대카드 43301234**** · 모집이 성사되는 순간 세대당 110,000원이 이 카드로 결제돼요.',
-      ).count(),
-    ).toBe(1);
+    // Its card completes the threshold: the done view reads the card, then the charge once made.
+    await page
+      .getByText(
+        /^(현대카드 43301234\*{4} · 모집이 성사되는 순간 세대당 110,000원이 이 카드로 결제돼요\.|세대당 110,000원이 현대카드로 결제됐어요\.)$/,
+      )
+      .first()
+      .waitFor(WAIT);
     expect(await seriousAxeViolations(page)).toEqual([]);
 
     await page.getByRole('link', { name: '내 참여 보기' }).click();

@@ -16,7 +16,13 @@ import { type CardStep, JoinDoneView } from '../../ordering/JoinDone';
  */
 export function PayCardScreen() {
   return (
-    <Suspense fallback={<Frame>{null}</Frame>}>
+    <Suspense
+      fallback={
+        <Frame>
+          <AppBar title="카드 연결" exit="/bookings" />
+        </Frame>
+      }
+    >
       <CardBody />
     </Suspense>
   );
