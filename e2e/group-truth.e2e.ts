@@ -72,7 +72,11 @@ describe.skipIf(browserMissing)('a group purchase told truthfully at every step'
   }
 
   /** From the complex check to the provider's card window, through the cleaning screen's join. */
-  async function joinToCardWindow(context: BrowserContext, seat: number): Promise<Page> {
+  async function joinToCardWindow(
+    context: BrowserContext,
+    seat: number,
+    joinedBefore: number,
+  ): Promise<Page> {
     const page = await context.newPage();
     await page.goto(`${server.url}/diagnose/`);
     await page.getByPlaceholder('🔍 아파트 이름을 입력하세요').fill('은마');
@@ -80,6 +84,20 @@ describe.skipIf(browserMissing)('a group purchase told truthfully at every step'
     await page.getByRole('button', { name: '🏠 우리 집으로 저장' }).click();
     await page.getByRole('link', { name: /은마 배관청소 공동구매/ }).click();
     await page.waitForURL(/\/cleaning\/?$/);
+    // Joined and carded apart, as the server will count them.
+    if (joinedBefore > 0) {
+      await page.getByText(new RegExp(`· ${seat - 1}/5 세대 모임 · 마감`)).waitFor();
+    }
+    if (joinedBefore > seat - 1) {
+      await page
+        .getByText(
+          `참여 ${joinedBefore}세대 중 카드 등록 ${seat - 1}세대 · 카드를 등록한 세대만 모집 인원에 들어가요`,
+          {
+            exact: true,
+          },
+        )
+        .waitFor();
+    }
     await page.getByRole('button', { name: '공동구매 참여하기' }).click();
     await page.getByText(`지금 참여하면 ${seat}번째예요.`, { exact: false }).waitFor();
     // The picker offers what the card window registers.
@@ -101,7 +119,7 @@ describe.skipIf(browserMissing)('a group purchase told truthfully at every step'
     // Two households close the card window: the done view says the card is missing.
     const quitters: Page[] = [];
     for (const [i, unit] of ['1동 101호', '2동 202호'].entries()) {
-      const page = await joinToCardWindow(await phone(unit), 1);
+      const page = await joinToCardWindow(await phone(unit), 1, i);
       await page.getByRole('button', { name: '등록 취소', exact: true }).click();
       await page.getByRole('heading', { name: '카드가 등록되지 않았어요' }).waitFor();
       expect(new URL(page.url()).pathname).toBe('/pay/card/');
@@ -119,7 +137,7 @@ describe.skipIf(browserMissing)('a group purchase told truthfully at every step'
     // Five register a card; households without one never hold a seat.
     const carded: Page[] = [];
     for (let i = 0; i < 5; i++) {
-      const page = await joinToCardWindow(await phone(`${i + 3}동 30${i}호`), i + 1);
+      const page = await joinToCardWindow(await phone(`${i + 3}동 30${i}호`), i + 1, i + 2);
       const registered = Date.now();
       await page.getByRole('button', { name: '카드 등록', exact: true }).click();
       // The neighbours' bookings cards are open meanwhile: when does each read the charge?
