@@ -89,13 +89,19 @@ describe.skipIf(browserMissing)('a group purchase paid by card', () => {
 
     await page.getByRole('heading', { name: '카드가 연결됐어요' }).waitFor(WAIT);
     expect(new URL(page.url()).pathname).toBe('/pay/card/');
-    expect(await text(page, '모집이 성사되는 순간 세대당 110,000원이 이 카드로 결제돼요.').count()).toBe(1);
+    // Its card completes the threshold: the done view reads the card, then the charge once made.
+    await page
+      .getByText(
+        /^(현대카드 43301234\*{4} · 모집이 성사되는 순간 세대당 110,000원이 이 카드로 결제돼요\.|세대당 110,000원이 현대카드로 결제됐어요\.)$/,
+      )
+      .first()
+      .waitFor(WAIT);
     expect(await seriousAxeViolations(page)).toEqual([]);
 
-    await page.getByRole('link', { name: '돌아가기' }).click();
+    await page.getByRole('link', { name: '내 참여 보기' }).click();
     await page.waitForURL(/\/bookings\/?$/);
     const card = page.getByRole('article', { name: '물빛e2e단지 배관청소 공구' });
-    await card.getByText(/^성사 완료 · 세대당 110,000원 (.+ )?결제됨$/).waitFor(WAIT);
+    await card.getByText('성사 완료 · 세대당 110,000원 현대카드 결제됨').waitFor(WAIT);
     // Charged, the household is asked for its times at home.
     await card.getByText('가능한 시간을 알려주세요').waitFor(WAIT);
     expect(await card.getByText('성사 · 시간 조율').count()).toBe(1);
@@ -111,7 +117,8 @@ describe.skipIf(browserMissing)('a group purchase paid by card', () => {
     await card.getByRole('button', { name: '철회하기 (시공일 확정 전이라 전액 환불)' }).focus();
     await page.keyboard.press('Enter');
     await text(page, '환불 처리됐어요').waitFor(WAIT);
-    await card.getByText('철회·환불 완료').waitFor(WAIT);
+    await card.getByText('철회·환불 완료 · 세대당 110,000원 현대카드 결제됨').waitFor(WAIT);
+    await card.getByText(/^110,000원 환불 · \d{1,2}월 \d{1,2}일$/).waitFor(WAIT);
     expect(await card.getByText('가능한 시간을 알려주세요').count()).toBe(0);
     const mine = (await ledgerOf(server, dealId)).filter((l) => l.refund_state === 'done');
     expect(mine).toHaveLength(1);

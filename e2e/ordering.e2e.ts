@@ -297,14 +297,15 @@ describe.skipIf(browserMissing)('ordering the services', () => {
     await page.getByText('은마 배관청소 공동구매').waitFor();
     await page.getByText('지금 참여하면 1번째예요.', { exact: false }).waitFor();
     expect(await page.getByRole('button', { name: '결제수단을 연결해주세요' }).isDisabled()).toBe(true);
-    await page.getByRole('radio', { name: '카카오페이' }).check();
+    await page.getByRole('radio', { name: '신용·체크카드' }).check();
     expect(await page.getByRole('button', { name: '위 확인 사항에 체크해주세요' }).isDisabled()).toBe(true);
     await page.getByRole('button', { name: /언제든 무료 취소/ }).click();
     expect(await seriousAxeViolations(page)).toEqual([]);
     await page.getByRole('button', { name: '공동구매 참여 · 지금 청구 0원' }).click();
 
     await page.getByRole('heading', { name: '공동구매에 참여했어요' }).waitFor();
-    await page.getByText('4세대 남음', { exact: false }).waitFor();
+    // No card yet: the household does not count towards the five.
+    await page.getByText('5세대 남음', { exact: false }).waitFor();
     const [deal] = await onDevice<{
       id: string;
       kaptName: string;
@@ -343,13 +344,13 @@ describe.skipIf(browserMissing)('ordering the services', () => {
     await page.getByRole('link', { name: /필터 공동구매/ }).click();
     await page.waitForURL(/\/filter\/?$/);
     await page.getByRole('button', { name: '공동구매 참여하기' }).click();
-    await page.getByRole('radio', { name: '토스페이' }).check();
+    await page.getByRole('radio', { name: '신용·체크카드' }).check();
     await page.getByRole('button', { name: /언제든 무료 취소/ }).click();
     await page.getByRole('button', { name: '공동구매 참여 · 지금 청구 0원' }).click();
 
     await page.getByRole('heading', { name: '공동구매에 참여했어요' }).waitFor();
     await page.getByRole('alert').getByText('사용자가 카드 등록을 취소했어요', { exact: false }).waitFor();
-    expect(await page.getByText('토스페이', { exact: true }).count()).toBe(1);
+    await page.getByRole('heading', { name: '카드가 등록되지 않았어요' }).waitFor();
     expect(await seriousAxeViolations(page)).toEqual([]);
     const [deal] = await onDevice<{ id: string }>(page, KEYS.deals);
     await expect.poll(async () => (await rowOf('deals', deal.id))?.participants).toHaveLength(1);

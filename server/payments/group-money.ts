@@ -13,6 +13,7 @@ import { storableAnswer } from './toss-client';
  *   deal changed (notice) / sweep ──► app.close_deal (once, under the row lock)
  *        charging ──► one provider charge per household (ledger row, lease, Idempotency-Key)
  *                       done → CHARGED · declined → DROPPED "이탈" · unknown → asked again later
+ *                       (a household without a card never counts and is dropped "이탈")
  *                 ──► app.finish_deal_closing: floor test with the households actually charged
  *   "deals-withdraw" / "deals-dispute" / floor missed ──► refund pending ──► provider cancel ──► REFUNDED
  *   "deals-finalize" ──► SETTLED, CHARGED → FINALIZED
@@ -36,8 +37,6 @@ export interface GroupMoneyDeps {
   provider: Provider;
   /** How long one process holds a charge or refund before another may ask again. */
   leaseMs: number;
-  /** How long a household that joined may take to register its card before closing drops it. */
-  graceMs: number;
   now: () => number;
   log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
 }
@@ -63,6 +62,7 @@ export const GROUP_MONEY_TEXT = {
   otherJoiner: '다른 계정으로 참여한 세대예요. 참여한 계정으로 로그인해 카드를 연결해주세요.',
   cardRefused: '카드를 연결하지 못했어요. 카드 정보를 확인하고 다시 등록해주세요.',
   cardUnknown: '카드사 응답을 확인하지 못했어요. 잠시 후 다시 시도해주세요.',
+  cardPending: '카드 연결을 확인하고 있어요. 잠시 후 다시 시도해주세요.',
   failed: '처리하지 못했어요. 잠시 후 다시 시도해주세요.',
 } as const;
 
@@ -84,6 +84,9 @@ const householdBody = z.object({ dealId: ID, participantId: ID });
 const dealBody = z.object({ dealId: ID });
 
 const RETRIES = 3;
+/** How long a second request of one card registration waits for the first one's answer. */
+const CLAIM_WAIT_MS = 8_000;
+const CLAIM_POLL_MS = 150;
 
 function fail(
   status: number,
@@ -123,6 +126,12 @@ function householdOf(deal: DealData, id: string): Household | undefined {
 
 class Killed extends Error {}
 
+/** The method a charge went through, as the household's card names it ("현대카드"). */
+export function chargedMethod(cardCompany: string | null, providerMethod: unknown): string {
+  if (cardCompany) return cardCompany.endsWith('카드') ? cardCompany : `${cardCompany}카드`;
+  return typeof providerMethod === 'string' && providerMethod ? providerMethod : '카드';
+}
+
 export interface GroupMoney {
   registerCard(caller: Caller, input: unknown): Promise<MoneyAnswerBody>;
   withdraw(caller: Caller, input: unknown): Promise<MoneyAnswerBody>;
@@ -155,9 +164,10 @@ export function createGroupMoney(deps: GroupMoneyDeps): GroupMoney {
         expected_amount: number;
         billing_key: string;
         customer_key: string;
+        card_company: string | null;
         order_name: string;
       }>(
-        `SELECT p.participant_id, p.expected_amount, c.billing_key, c.customer_key,
+        `SELECT p.participant_id, p.expected_amount, c.billing_key, c.customer_key, c.card_company,
                 left(coalesce(d.data ->> 'kaptName', '') || ' ' || coalesce(d.data ->> 'service', '') || ' 공동구매', 100) AS order_name
          FROM public.payments p
          JOIN app.deal_cards c ON c.deal_id = p.deal_id AND c.participant_id = p.participant_id
@@ -194,18 +204,22 @@ export function createGroupMoney(deps: GroupMoneyDeps): GroupMoney {
         await deps.transact((tx) => releaseLease(tx, payOrderId));
         return 'unknown';
       }
+      const paid = orderPaymentOf(p, payOrderId, deps.now());
       await deps.transact(async (tx) => {
         await tx.query(
           `UPDATE public.payments SET payment_key = $2 WHERE pay_order_id = $1 AND state = 'pending'`,
           [payOrderId, p.paymentKey],
         );
-        await settleApproved(tx, { pay_order_id: payOrderId, order_ref: null }, p, {
-          ...orderPaymentOf(p, payOrderId, deps.now()),
-        });
+        await settleApproved(tx, { pay_order_id: payOrderId, order_ref: null }, p, paid);
         await tx.query(`SELECT app.patch_deal_household($1, $2, $3::jsonb)`, [
           dealId,
           claim.participant_id,
-          JSON.stringify({ pay: 'CHARGED' }),
+          JSON.stringify({
+            pay: 'CHARGED',
+            paidAmount: p.totalAmount,
+            paidAt: paid.paidAt,
+            paidMethod: chargedMethod(claim.card_company, p.method),
+          }),
         ]);
       });
       return 'settled';
@@ -280,7 +294,8 @@ export function createGroupMoney(deps: GroupMoneyDeps): GroupMoney {
   }
 
   async function settleOnce(dealId: string): Promise<void> {
-    await sql(`SELECT app.close_deal($1, $2)`, [dealId, deps.graceMs]);
+    // The second argument (a grace time for households without a card) is no longer used.
+    await sql(`SELECT app.close_deal($1, 0)`, [dealId]);
     const pending = await sql<{ pay_order_id: string }>(
       `SELECT pay_order_id FROM public.payments WHERE flow = 'deal' AND deal_id = $1 AND state = 'pending'
        ORDER BY pay_order_id`,
@@ -412,21 +427,44 @@ export function createGroupMoney(deps: GroupMoneyDeps): GroupMoney {
 
     const first = await deps.transact((tx) => check(tx, false));
     if ('refusal' in first) return first.refusal;
-    if ('replay' in first) return answerDeal(dealId, { registered: true });
+    if ('replay' in first) return registered(dealId, participantId);
+
+    // One request per registration asks the provider (its authKey is good once); a second
+    // tab, a reload or the return address opened again waits for that answer and repeats it.
+    let claim = await claimRegistration(customerKey, dealId, participantId, user);
+    for (let waited = 0; claim === 'busy' && waited < CLAIM_WAIT_MS; waited += CLAIM_POLL_MS) {
+      await new Promise((res) => setTimeout(res, CLAIM_POLL_MS));
+      claim = await claimRegistration(customerKey, dealId, participantId, user);
+    }
+    if (claim === 'stored') return registered(dealId, participantId);
+    if (claim === 'refused') return storedRefusal(customerKey);
+    if (claim === 'foreign') return fail(403, 'other_account', GROUP_MONEY_TEXT.otherAccount);
+    if (claim === 'busy') return fail(409, 'card_pending', GROUP_MONEY_TEXT.cardPending, { retry: true });
 
     const issued = await deps.provider.issue({ authKey, customerKey });
     if (issued.kind === 'refused') {
       deps.log.warn({ dealId, code: issued.code }, 'card registration refused by the provider');
-      return fail(400, 'card_refused', GROUP_MONEY_TEXT.cardRefused);
+      const refusal = fail(400, 'card_refused', GROUP_MONEY_TEXT.cardRefused);
+      await endClaim(customerKey, 'refused', refusal);
+      return refusal;
     }
     if (issued.kind === 'unknown') {
       deps.log.warn({ dealId, reason: issued.reason }, 'card registration outcome unknown');
+      // Another request may ask again at once, with the same Idempotency-Key.
+      await sql(
+        `UPDATE app.deal_card_claims SET claimed_until = clock_timestamp(), updated_at = now() WHERE customer_key = $1`,
+        [customerKey],
+      );
       return fail(409, 'card_unknown', GROUP_MONEY_TEXT.cardUnknown, { retry: true });
     }
 
     const stored = await deps.transact(async (tx): Promise<Check> => {
       const again = await check(tx, true);
-      if (!('go' in again)) return again;
+      if ('refusal' in again) {
+        await endClaimIn(tx, customerKey, 'refused', again.refusal);
+        return again;
+      }
+      if ('replay' in again) return again;
       await tx.query(
         `INSERT INTO app.deal_cards (deal_id, participant_id, user_id, customer_key, billing_key, card_company, card_number)
          VALUES ($1, $2, $3::uuid, $4, $5, $6, $7)
@@ -449,14 +487,65 @@ export function createGroupMoney(deps: GroupMoneyDeps): GroupMoney {
         participantId,
         JSON.stringify({ hasBillingKey: true }),
       ]);
+      await endClaimIn(tx, customerKey, 'stored', null);
       return { go: true };
     });
     if ('refusal' in stored) return stored.refusal;
     // The card may complete the threshold.
     void settle(dealId);
+    return registered(dealId, participantId);
+  }
+
+  async function claimRegistration(
+    customerKey: string,
+    dealId: string,
+    participantId: string,
+    user: string,
+  ): Promise<'mine' | 'busy' | 'stored' | 'refused' | 'foreign'> {
+    const rows = await sql<{ claim: 'mine' | 'busy' | 'stored' | 'refused' | 'foreign' }>(
+      `SELECT app.claim_card_registration($1, $2, $3, $4::uuid, $5) AS claim`,
+      [customerKey, dealId, participantId, user, deps.leaseMs],
+    );
+    return rows[0]?.claim ?? 'busy';
+  }
+
+  async function endClaimIn(
+    tx: Queryable,
+    customerKey: string,
+    state: 'stored' | 'refused',
+    refusal: MoneyAnswerBody | null,
+  ): Promise<void> {
+    await tx.query(
+      `UPDATE app.deal_card_claims SET state = $2, refusal = $3::jsonb, claimed_until = NULL, updated_at = now()
+       WHERE customer_key = $1`,
+      [customerKey, state, refusal ? JSON.stringify(refusal) : null],
+    );
+  }
+
+  const endClaim = (customerKey: string, state: 'stored' | 'refused', refusal: MoneyAnswerBody | null) =>
+    deps.transact((tx) => endClaimIn(tx, customerKey, state, refusal));
+
+  async function storedRefusal(customerKey: string): Promise<MoneyAnswerBody> {
+    const row = (
+      await sql<{ refusal: MoneyAnswerBody | null }>(
+        `SELECT refusal FROM app.deal_card_claims WHERE customer_key = $1`,
+        [customerKey],
+      )
+    )[0];
+    return row?.refusal ?? fail(400, 'card_refused', GROUP_MONEY_TEXT.cardRefused);
+  }
+
+  /** The stored purchase and the household's registered card, the same for every request. */
+  async function registered(dealId: string, participantId: string): Promise<MoneyAnswerBody> {
+    const card = (
+      await sql<{ card_company: string | null; card_number: string | null }>(
+        `SELECT card_company, card_number FROM app.deal_cards WHERE deal_id = $1 AND participant_id = $2`,
+        [dealId, participantId],
+      )
+    )[0];
     return answerDeal(dealId, {
-      registered: true,
-      card: { company: issued.card.cardCompany, number: issued.card.cardNumber },
+      registered: !!card,
+      card: card ? { company: card.card_company, number: card.card_number } : null,
     });
   }
 

@@ -1,8 +1,8 @@
 /**
  * The provider's billing calls for group purchases (Toss Payments v2 API, Basic auth of
  * the secret key): issuing a billing key for a registered card, charging it, and
- * cancelling a payment. Charges and cancels carry an Idempotency-Key per household and
- * purchase, so asking again after a lost answer replays the first result instead of
+ * cancelling a payment. Issues carry an Idempotency-Key per registration, charges and
+ * cancels one per household and purchase, so asking again after a lost answer replays the first result instead of
  * moving money twice. Answers are sorted like the confirm call's: done, refused (nothing
  * moved) or unknown (ask again later with the same key).
  */
@@ -36,6 +36,11 @@ export type MoneyAnswer =
 
 const BILLING_UNKNOWN = new Set(OUTCOME_UNKNOWN_CODES);
 
+/** One registration's key is issued once: asking again after a lost answer replays it. */
+export function issueIdempotencyKey(customerKey: string): string {
+  return `mulbit-card-issue-${customerKey}`;
+}
+
 export function chargeIdempotencyKey(payOrderId: string): string {
   return `mulbit-deal-charge-${payOrderId}`;
 }
@@ -50,7 +55,12 @@ export async function issueBillingKey(
   opts: BillingOptions,
   req: { authKey: string; customerKey: string },
 ): Promise<IssueAnswer> {
-  const r = await postToProvider(opts, '/v1/billing/authorizations/issue', req);
+  const r = await postToProvider(
+    opts,
+    '/v1/billing/authorizations/issue',
+    req,
+    issueIdempotencyKey(req.customerKey),
+  );
   if ('failed' in r) return { kind: 'unknown', reason: r.failed };
   if (r.status >= 200 && r.status < 300) {
     const billingKey = text(r.body.billingKey);

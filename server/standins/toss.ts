@@ -71,6 +71,8 @@ export interface TossStandin {
   confirmRequests(): number;
   /** Charge requests received (replays included). */
   chargeRequests(): number;
+  /** Billing keys issued (an Idempotency-Key replay issues none). */
+  billingKeysIssued(): number;
   /** Every billing payment made, one per charge that moved money. */
   billingCharges(): StandinCharge[];
   /** Cancel requests received (replays included) and refunds made. */
@@ -139,7 +141,7 @@ function page(reply: FastifyReply, body: string, status = 200) {
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .send(`<!doctype html><html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>카드 결제 (개발용)</title>
+<title>카드 결제 (개발용)</title><link rel="icon" href="data:,">
 <style>body{font-family:sans-serif;max-width:420px;margin:0 auto;padding:24px;background:#f4f6fa;color:#191f28}
 .dev{background:#3182f6;color:#fff;padding:8px 12px;border-radius:8px;font-weight:bold}
 dl{display:grid;grid-template-columns:auto 1fr;gap:6px 12px}dt{color:#4e5968}dd{margin:0;font-weight:bold}
@@ -245,6 +247,7 @@ export async function registerTossStandin(
   const replies = new Map<string, { status: number; body: unknown }>();
   const auths = new Map<string, StandinAuth>();
   const cards = new Map<string, StandinCard>();
+  let issued = 0;
   const behaviours = new Map<string, CardBehaviour>();
   let confirmRequests = 0;
   let chargeRequests = 0;
@@ -253,6 +256,7 @@ export async function registerTossStandin(
   app.decorate('tossStandin', {
     confirmRequests: () => confirmRequests,
     chargeRequests: () => chargeRequests,
+    billingKeysIssued: () => issued,
     billingCharges: () =>
       billingPayments().map((p) => ({
         orderId: p.orderId,
@@ -462,6 +466,8 @@ export async function registerTossStandin(
       toss.post('/v1/billing/authorizations/issue', async (req, reply) => {
         if (!authorised(req.headers.authorization, opts.secretKey()))
           return reply.code(401).send(UNAUTHORIZED);
+        const once = idempotent(req);
+        if (once.replay) return reply.code(once.replay.status).send(once.replay.body);
         const b = (req.body ?? {}) as Record<string, unknown>;
         const auth = typeof b.authKey === 'string' ? auths.get(b.authKey) : undefined;
         if (
@@ -472,9 +478,10 @@ export async function registerTossStandin(
         )
           return reply.code(400).send({ code: 'INVALID_REQUEST', message: '유효하지 않은 인증 키입니다.' });
         auth.used = true;
+        issued += 1;
         const billingKey = `bk_${randomBytes(24).toString('base64url')}`;
         cards.set(billingKey, { billingKey, customerKey: auth.customerKey, behaviour: auth.behaviour });
-        return reply.send({
+        const body = {
           mId: 'tosspayments',
           customerKey: auth.customerKey,
           authenticatedAt: kstText(Date.now()),
@@ -489,7 +496,9 @@ export async function registerTossStandin(
           },
           cardCompany: '현대',
           cardNumber: '43301234****123*',
-        });
+        };
+        once.keep(200, body);
+        return reply.send(body);
       });
 
       toss.post('/v1/billing/:billingKey', async (req, reply) => {

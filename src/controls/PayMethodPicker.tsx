@@ -3,15 +3,16 @@
 import { useId } from 'react';
 import { Sec } from './kit';
 
-/** Easy-pay methods a household links to a group purchase: stored name and its mark. */
-export const PAY_METHODS: readonly { name: string; mark: string }[] = [
-  { name: '카카오페이', mark: 'kakao' },
-  { name: '네이버페이', mark: 'N' },
-  { name: '토스페이', mark: 'toss' },
+/**
+ * Methods a household links to a group purchase: what the provider's registration really
+ * registers (a card, charged later with its billing key). Stored name, label and mark.
+ */
+export const PAY_METHODS: readonly { name: string; label: string; mark: string }[] = [
+  { name: '카드', label: '신용·체크카드', mark: '💳' },
 ];
 
 const WHEN_TEXT = {
-  deal: '이웃이 모여 성사되는 순간 전 세대가 한꺼번에 결제돼요. 그래서 수단만 미리 연결해둡니다. 모집 중에 취소하면 청구 없이 끝나요.',
+  deal: '이웃이 모여 성사되는 순간 전 세대가 한꺼번에 결제돼요. 그래서 카드만 미리 등록해둡니다. 모집 중에 취소하면 청구 없이 끝나요.',
 } as const;
 
 /** Choosing the method only: no money moves here. */
@@ -35,7 +36,7 @@ export function PayMethodPicker({
         </p>
       </div>
       <fieldset className="pay-methods">
-        <legend>간편결제 수단</legend>
+        <legend>결제수단</legend>
         {PAY_METHODS.map((m) => (
           <label key={m.name} className="pay-method">
             <input
@@ -48,7 +49,7 @@ export function PayMethodPicker({
             <span className="pay-method-mark" aria-hidden="true">
               {m.mark}
             </span>
-            <span>{m.name}</span>
+            <span>{m.label}</span>
           </label>
         ))}
       </fieldset>

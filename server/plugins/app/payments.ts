@@ -17,8 +17,6 @@ declare module 'fastify' {
 
 /** How often every server looks for purchases to close, charge or refund. */
 export const GROUP_SWEEP_MS = 30_000;
-/** How long a household that just joined may take to register its card before closing drops it. */
-export const CARD_GRACE_MS = 10 * 60_000;
 const DEAL_MONEY_CHANNEL = 'mulbit_deal_money';
 
 /**
@@ -65,7 +63,6 @@ export default fp(
         cancel: (key, req) => cancelPayment(billing, key, req),
       },
       leaseMs: settings.TOSS_TIMEOUT_MS + 1_000,
-      graceMs: CARD_GRACE_MS,
       now: Date.now,
       log: app.log,
     });

@@ -15,6 +15,7 @@ import {
   household,
   ledgerOf,
   pushDeal,
+  registerAtProvider,
   registerCard,
   storedDeal,
 } from './group-money-support';
@@ -143,10 +144,7 @@ describe('closing a group purchase', () => {
     expect(chargesOf(id, ledger)).toHaveLength(5);
   });
 
-  it.each([
-    ['waits for a household that joined moments ago to register its card', 0, 'RECRUITING', 'PLEDGED'],
-    ['drops a household that did not register its card in time', 11 * 60_000, 'CONFIRMED', 'DROPPED'],
-  ])('%s', async (_name, joinedAgo, status, lastPay) => {
+  it('a household without a card never counts, however long ago it joined; it is dropped at closing', async () => {
     const id = await gather('배관청소', 4);
     const late = household(pid(id, 4), '5동 101호');
     const copy = (await storedDeal(server, id))!;
@@ -155,19 +153,36 @@ describe('closing a group purchase', () => {
       participants: [...copy.participants, late],
       updatedAt: Date.now(),
     });
-    // The join time is the server's: moved back as the server itself.
+    // The join time is the server's: moved an hour back as the server itself.
     await server.app.db.query(
       `SELECT app.patch_deal_household($1, $2, jsonb_build_object('joinedAt', app.now_ms() - $3::numeric))`,
-      [id, late.id, joinedAgo],
+      [id, late.id, 60 * 60_000],
     );
     await server.app.groupMoney?.settle(id);
-    const deal = (await storedDeal(server, id))!;
-    expect(deal.status).toBe(status);
-    expect(deal.participants.at(-1)).toMatchObject({
-      pay: lastPay,
-      ...(lastPay === 'DROPPED' ? { dropReason: '이탈' } : {}),
+    expect((await storedDeal(server, id))?.status).toBe('RECRUITING');
+    expect(await ledgerOf(server, id)).toEqual([]);
+
+    // The fifth card closes it: four plus this one charged, the household without a card dropped.
+    const fifth = household(pid(id, 5), '6동 101호');
+    const now = (await storedDeal(server, id))!;
+    await pushDeal(server, users[5], {
+      ...now,
+      participants: [...now.participants, fifth],
+      updatedAt: Date.now(),
     });
-    expect((await ledgerOf(server, id)).length).toBe(status === 'CONFIRMED' ? 4 : 0);
+    expect((await registerCard(server, users[5], id, fifth.id)).status).toBe(200);
+    await settled(id, 'CONFIRMED');
+    const deal = (await storedDeal(server, id))!;
+    expect(deal.participants.find((p) => p.id === late.id)).toMatchObject({
+      pay: 'DROPPED',
+      dropReason: '이탈',
+    });
+    expect(deal.participants.filter((p) => p.pay === 'CHARGED')).toHaveLength(5);
+    expect(deal.participants.find((p) => p.id === fifth.id)).toMatchObject({
+      paidAmount: 110_000,
+      paidMethod: '현대카드',
+    });
+    expect((await ledgerOf(server, id)).length).toBe(5);
   });
 
   it('at the deadline short of the threshold, every pledge ends without a charge', async () => {
@@ -203,6 +218,8 @@ describe('closing a group purchase', () => {
     expect(deal.participants.find((p) => p.id === household1)).toMatchObject({
       pay: 'REFUNDED',
       dropReason: '철회',
+      refundAmount: ledger.approved_amount,
+      refundedAt: expect.any(Number),
     });
     expect(deal.status).toBe('CONFIRMED');
     // A third request later answers the same, without asking the provider again.
@@ -358,6 +375,67 @@ describe('closing a group purchase', () => {
     expect(other.status).toBe(403);
     expect(other.body.error).toBe('other_joiner');
     expect((await registerCard(server, users[6], opened.id as string, 'OWNED1')).status).toBe(200);
+  });
+});
+
+describe('one card registration answered once', () => {
+  it('posted twice at once and again later stores one billing key and answers the same', async () => {
+    const opened = dealCopy('필터', [household('ONCE1', '8동 801호')]);
+    const dealId = opened.id as string;
+    await pushDeal(server, users[8], opened);
+    const q = await registerAtProvider(server, { dealId, participantId: 'ONCE1', outcome: 'approve' });
+    const body = {
+      authKey: q.get('authKey'),
+      customerKey: q.get('customerKey'),
+      dealId,
+      participantId: 'ONCE1',
+    };
+    const issuedBefore = standin.billingKeysIssued();
+    const answers = await Promise.all([
+      callFunction(server, users[8], 'deals-card', body),
+      callFunction(server, users[8], 'deals-card', body),
+    ]);
+    const later = await callFunction(server, users[8], 'deals-card', body);
+    for (const a of [...answers, later]) {
+      expect(a.status).toBe(200);
+      expect(a.body).toMatchObject({
+        registered: true,
+        card: { company: '현대', number: '43301234****123*' },
+      });
+    }
+    expect(standin.billingKeysIssued() - issuedBefore).toBe(1);
+    const cards = await server.app.db.query(
+      `SELECT billing_key FROM app.deal_cards WHERE deal_id = $1 AND participant_id = 'ONCE1'`,
+      [dealId],
+    );
+    expect(cards.rows).toHaveLength(1);
+
+    // A refused registration is refused the same way every time, without asking again.
+    const stale = { ...body, customerKey: 'MBCstale0000', authKey: 'bln-unknown' };
+    const refused = await Promise.all([
+      callFunction(server, users[8], 'deals-card', stale),
+      callFunction(server, users[8], 'deals-card', stale),
+    ]);
+    expect(refused.map((r) => r.status)).toEqual([400, 400]);
+    expect(refused[0].body).toEqual(refused[1].body);
+  });
+
+  it('keeps the server’s money fields of a household against a device’s copy', async () => {
+    const id = await gather('배관청소', 5);
+    await settled(id, 'CONFIRMED');
+    const copy = (await storedDeal(server, id))!;
+    const forged = copy.participants.map((p) => ({
+      ...p,
+      paidAmount: 1,
+      refundAmount: 999,
+      updatedAt: Date.now(),
+    }));
+    await pushDeal(server, users[0], { ...copy, participants: forged, updatedAt: Date.now() });
+    const stored = (await storedDeal(server, id))!;
+    for (const p of stored.participants) {
+      expect(p).not.toHaveProperty('refundAmount');
+      expect(p).toHaveProperty('paidAmount', 110_000);
+    }
   });
 });
 

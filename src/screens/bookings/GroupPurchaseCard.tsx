@@ -19,6 +19,7 @@ import {
   type DealStatus,
   dealDday,
   getDeal,
+  joinedCount,
 } from '@/services/deals/deals';
 import { startCardRegistration } from '@/services/payments/billing';
 import { LOGIN_NEEDED, payErrorMessage } from '@/services/payments/pay-request';
@@ -86,7 +87,9 @@ export function GroupPurchaseCard({
     act(async () => (await disputeDeal(deal.id, p.id)).error ?? '접수됐어요 · 확인 후 환불 처리돼요');
   const finalize = () =>
     act(async () => (await finalizeDeal(deal.id)).error ?? '확인 완료 · 이웃과 함께 아꼈어요');
-  const connectCard = () =>
+  const connectCard = () => {
+    // Said at once: the provider's window may take a moment to appear.
+    toast('카드 등록 창을 여는 중이에요…');
     act(async () => {
       try {
         await startCardRegistration({ dealId: deal.id, participantId: p.id, returnPath: '/bookings' });
@@ -97,6 +100,7 @@ export function GroupPurchaseCard({
           : '카드 연결이 취소됐어요 · 청구된 금액 없어요';
       }
     });
+  };
   // "청구된 금액 없어요" only once the pledge is really let go on this device.
   const cancel = () => {
     cancelJoin(deal.id, p.id);
@@ -106,6 +110,7 @@ export function GroupPurchaseCard({
   };
 
   const active = activeCount(deal);
+  const joined = joinedCount(deal);
   const filled = Math.min(100, (active / Math.max(1, deal.threshold)) * 100);
 
   return (
@@ -134,6 +139,11 @@ export function GroupPurchaseCard({
           <p className={css.small}>
             {active}/{deal.threshold} 모임 · 마감 D-{dealDday(deal, now)}
           </p>
+          {joined > active ? (
+            <p className={css.small}>
+              참여 {joined}세대 중 카드 등록 {active}세대
+            </p>
+          ) : null}
         </>
       ) : null}
       {deal.status === 'EXPIRED' ? (
@@ -142,6 +152,7 @@ export function GroupPurchaseCard({
         </p>
       ) : null}
       {money ? <p className={`${styles.money} ${styles[money.tone]}`}>{money.text}</p> : null}
+      {money?.refund ? <p className={`${styles.money} ${styles.ok}`}>{money.refund}</p> : null}
       {deal.status === 'EXPIRED' && deal.cooldownUntil !== undefined ? (
         <p className={css.small}>{fmtMonthDay(deal.cooldownUntil)}부터 같은 단지에서 다시 열 수 있어요</p>
       ) : null}
@@ -154,7 +165,7 @@ export function GroupPurchaseCard({
       <div className={css.actions}>
         {open && pledged && !p.hasBillingKey ? (
           <Button onClick={connectCard} disabled={busy}>
-            카드 연결하기
+            💳 카드 등록하기
           </Button>
         ) : null}
         {open ? <DealInviteButton deal={deal} /> : null}

@@ -1,21 +1,22 @@
 'use client';
 
 import { useState } from 'react';
-import { DealInviteButton } from '@/controls/DealInviteButton';
 import { DealJoinIdentity } from '@/controls/DealJoinIdentity';
-import { AppBar, Button, Foot, Frame, LinkButton, Note, Screen, Sec } from '@/controls/kit';
+import { Button, Foot, Frame, Note, Screen, Sec } from '@/controls/kit';
 import { PayMethodPicker } from '@/controls/PayMethodPicker';
 import { Toast, useToast } from '@/controls/Toast';
 import type { ServiceKind } from '@/services/catalogue/pricing';
 import type { Deal } from '@/services/deals/deal-model';
+import { useDeal } from '@/services/deals/use-deals';
 import { shortAddr } from '@/services/household/address';
 import { joinBlocker } from '@/services/household/join-guards';
 import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
 import { ViewBar } from './form-parts';
-import { joinedFigures, joinSeat } from './group-figures';
+import { joinSeat } from './group-figures';
+import { JoinDoneView } from './JoinDone';
 import { submitGroupJoin } from './join-submit';
-import { PriceHead, ProgressBar, TickBox } from './parts';
+import { PriceHead, TickBox } from './parts';
 import type { GroupJoinState, Joined } from './use-group-join';
 
 export interface GroupOffer {
@@ -49,7 +50,7 @@ export function GroupForm({
   const [method, setMethod] = useState<string | undefined>(undefined);
   const [toast, showToast] = useToast();
   const blocker = joinBlocker(address, phone);
-  const { next, left } = joinSeat(open, offer.threshold);
+  const { next, left, joined, active } = joinSeat(open, offer.threshold);
   const label =
     blocker ??
     (!method
@@ -82,6 +83,12 @@ export function GroupForm({
           ) : (
             '마지막 한 자리예요 — 지금 참여하면 바로 성사돼요!'
           )}
+          {joined > active ? (
+            <>
+              {' '}
+              지금 참여 {joined}세대 중 카드를 등록한 {active}세대만 모집 인원에 들어가요.
+            </>
+          ) : null}
         </Note>
         <section aria-label="시공받을 집">
           <Sec>시공받을 집</Sec>
@@ -121,69 +128,18 @@ export function GroupDone({
   namesMethod: boolean;
 }) {
   const address = useSavedAddress();
-  const deal = join.joined?.deal;
-  const f = joinedFigures(deal, offer.threshold);
-  const pay = join.joined?.method || '연결한 간편결제';
-  const line = address ? shortAddr(address) : kaptName;
+  // The stored copy, so the view follows the server's answer (a card, the closing).
+  const live = useDeal(join.joined?.deal.id);
   return (
-    <Frame>
-      <AppBar title="참여 완료" exit="/bookings" />
-      <Screen>
-        <section className="pay-result">
-          <div className="pay-mark" aria-hidden="true">
-            ✓
-          </div>
-          <h2>{f.goneAhead ? '공동구매가 성사됐어요!' : '공동구매에 참여했어요'}</h2>
-          {line ? <p>{line}</p> : null}
-        </section>
-        <ProgressBar percent={f.percent} label="공동구매 모집" />
-        <p className="sub">
-          {namesMethod ? (
-            `${f.active}/${f.threshold} 세대 모임`
-          ) : (
-            <>
-              <b>
-                {f.active}/{f.threshold}
-              </b>{' '}
-              세대 모임
-            </>
-          )}{' '}
-          · {f.goneAhead ? '성사 · 시공 대기' : `${f.left}세대 남음`}
-        </p>
-        {f.goneAhead ? (
-          <Note tone="ok">
-            {f.threshold}세대가 모여 시공이 확정됐어요. <b>{pay}로 결제</b>되고, 곧 시공 일정을 안내드립니다.
-          </Note>
-        ) : namesMethod ? (
-          <Note>
-            이웃 <b>{f.left}명</b>이 더 모이면 시공이 확정되고 <b>{pay}</b>로 결제돼요. 성사 전엔 언제든
-            무료로 취소할 수 있어요.
-          </Note>
-        ) : (
-          <Note>
-            이웃 <b>{f.left}명</b>이 더 모이면 시공이 확정돼요. 성사 전엔 언제든 무료로 취소할 수 있어요.
-          </Note>
-        )}
-        {join.cardIssue ? (
-          <div role="alert">
-            <Note tone="warn">
-              {join.cardIssue} 카드를 등록하지 않으면 <b>모집이 끝날 때 참여가 빠져요.</b>
-            </Note>
-            <Button variant="ghost" onClick={join.retryCard}>
-              💳 카드 등록하기
-            </Button>
-          </div>
-        ) : null}
-      </Screen>
-      <Foot>
-        {deal ? <DealInviteButton deal={deal} variant="primary" /> : null}
-        <LinkButton href="/bookings" variant={deal ? 'ghost' : 'primary'}>
-          내 참여 보기
-        </LinkButton>
-        <LinkButton href="/" variant="ghost">
-          홈으로
-        </LinkButton>
-      </Foot>
-    </Frame>
+    <JoinDoneView
+      deal={live ?? join.joined?.deal}
+      participantId={join.joined?.participantId}
+      fallbackThreshold={offer.threshold}
+      place={address ? shortAddr(address) : kaptName}
+      method={join.joined?.method}
+      namesMethod={namesMethod}
+      card={join.card}
+      onRetry={join.retryCard}
+    />
   );
 }

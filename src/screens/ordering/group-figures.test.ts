@@ -11,8 +11,15 @@ const part = (pay: DealParticipant['pay']): DealParticipant => ({
   hasBillingKey: true,
   payMethod: '카카오페이',
 });
-const deal = (status: Deal['status'], active: number, threshold = 5): Deal =>
-  ({ status, threshold, participants: Array.from({ length: active }, () => part('PLEDGED')) }) as Deal;
+const deal = (status: Deal['status'], active: number, threshold = 5, uncarded = 0): Deal =>
+  ({
+    status,
+    threshold,
+    participants: [
+      ...Array.from({ length: active }, () => part('PLEDGED')),
+      ...Array.from({ length: uncarded }, () => ({ ...part('PLEDGED'), hasBillingKey: false })),
+    ],
+  }) as Deal;
 
 describe('group purchase figures', () => {
   it.each([
@@ -32,10 +39,12 @@ describe('group purchase figures', () => {
   });
 
   it.each([
-    ['no deal yet', undefined, { next: 1, left: 5 }],
-    ['three joined', deal('RECRUITING', 3), { next: 4, left: 2 }],
-    ['one seat left', deal('RECRUITING', 4), { next: 5, left: 1 }],
-    ['full', deal('RECRUITING', 5), { next: 6, left: 0 }],
+    ['no deal yet', undefined, { next: 1, left: 5, joined: 0, active: 0 }],
+    ['three joined', deal('RECRUITING', 3), { next: 4, left: 2, joined: 3, active: 3 }],
+    ['one seat left', deal('RECRUITING', 4), { next: 5, left: 1, joined: 4, active: 4 }],
+    ['full', deal('RECRUITING', 5), { next: 6, left: 0, joined: 5, active: 5 }],
+    // Households that never registered a card hold no seat.
+    ['two without a card', deal('RECRUITING', 1, 5, 2), { next: 2, left: 4, joined: 3, active: 1 }],
   ])('the join form with %s', (_label, open, seat) => {
     expect(joinSeat(open, 5)).toEqual(seat);
   });

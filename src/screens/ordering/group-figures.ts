@@ -1,5 +1,5 @@
 import type { Deal } from '@/services/deals/deal-model';
-import { activeCount } from '@/services/deals/deal-model';
+import { activeCount, joinedCount } from '@/services/deals/deal-model';
 
 const DAY_MS = 86_400_000;
 
@@ -15,22 +15,31 @@ export function cooldownDaysLeft(deal: Pick<Deal, 'cooldownUntil'> | undefined, 
   return Math.ceil((deal.cooldownUntil - now) / DAY_MS);
 }
 
-/** The join form's count: who the household would be, and how many seats are left. */
-export function joinSeat(open: Deal | undefined, threshold: number): { next: number; left: number } {
+/**
+ * The join form's count: who the household would be once its card is registered, how many
+ * seats are left, and how many households joined (with a card or not).
+ */
+export function joinSeat(
+  open: Deal | undefined,
+  threshold: number,
+): { next: number; left: number; joined: number; active: number } {
   const active = open ? activeCount(open) : 0;
-  return { next: active + 1, left: Math.max(0, threshold - active) };
+  const joined = open ? joinedCount(open) : 0;
+  return { next: active + 1, left: Math.max(0, threshold - active), joined, active };
 }
 
 /** The done view's figures for the deal a join returned. */
 export function joinedFigures(
   deal: Deal | undefined,
   fallbackThreshold: number,
-): { active: number; threshold: number; goneAhead: boolean; left: number; percent: number } {
+): { active: number; joined: number; threshold: number; goneAhead: boolean; left: number; percent: number } {
   const active = deal ? activeCount(deal) : 0;
+  const joined = deal ? joinedCount(deal) : 0;
   const threshold = deal?.threshold ?? fallbackThreshold;
   const goneAhead = !!deal && deal.status !== 'RECRUITING';
   return {
     active,
+    joined,
     threshold,
     goneAhead,
     left: Math.max(0, threshold - active),

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { Pill } from '@/controls/kit';
 import { won } from '@/services/catalogue/pricing';
-import { activeCount, type Deal, dealDday } from '@/services/deals/deal-model';
+import { activeCount, type Deal, dealDday, joinedCount } from '@/services/deals/deal-model';
 import { cooldownDaysLeft, progressPercent } from './group-figures';
 import css from './ordering.module.css';
 
@@ -107,6 +107,7 @@ export function GroupStatusLine({
   if (!kaptCode) return <p className={css.status}>우리 단지를 등록하면 공동구매에 참여할 수 있어요</p>;
   if (open) {
     const active = activeCount(open);
+    const joined = joinedCount(open);
     const percent = active >= open.threshold ? 100 : progressPercent(active, open.threshold);
     return (
       <div className={css.status}>
@@ -114,6 +115,11 @@ export function GroupStatusLine({
         <p style={{ margin: 0 }}>
           <b>{name}</b> · {active}/{open.threshold} 세대 모임 · 마감 <b>D-{dealDday(open, now)}</b>
         </p>
+        {joined > active ? (
+          <p style={{ margin: 0 }}>
+            참여 {joined}세대 중 카드 등록 {active}세대 · 카드를 등록한 세대만 모집 인원에 들어가요
+          </p>
+        ) : null}
       </div>
     );
   }

@@ -17,7 +17,7 @@
  * a device only joins and cancels pledges. A household's pledge:
  *
  *   PLEDGED ─(cancel | deadline)→ RELEASED
- *   PLEDGED ─(close, no payment method)→ DROPPED
+ *   PLEDGED ─(close, no registered card | card declined)→ DROPPED
  *   PLEDGED ─(close)→ CHARGED ─(below floor | withdraw | defect)→ REFUNDED
  *                             └─(finalize)→ FINALIZED
  *   PUSH_PENDING follows PLEDGED everywhere except cancelling.
@@ -61,7 +61,8 @@ export const PAY_STATES: readonly PayState[] = [
 
 export type DropReason = '이탈' | '무산' | '철회' | '하자';
 
-export const DEFAULT_PAY_METHOD = '카카오페이';
+/** The method a household links: the provider's registration registers a card. */
+export const DEFAULT_PAY_METHOD = '카드';
 
 export interface DealParticipant {
   id: string;
@@ -76,6 +77,13 @@ export interface DealParticipant {
   availableSlots?: Slot[];
   slot?: Slot;
   doneAt?: number;
+  /** What the server charged, when and through what ("현대카드"); only the server writes these. */
+  paidAmount?: number;
+  paidAt?: number;
+  paidMethod?: string;
+  /** What the provider refunded and when; only the server writes these. */
+  refundAmount?: number;
+  refundedAt?: number;
   /** When this household's entry last changed on some device; the mirror merges households by it. */
   updatedAt?: number;
   workPhotos?: string[];
@@ -149,8 +157,21 @@ export function isCharged(p: DealParticipant): boolean {
   return p.pay === 'CHARGED' || p.pay === 'FINALIZED';
 }
 
-/** Households counted towards the threshold. */
+/**
+ * Households counted towards the threshold: those the closing will charge (a pledge with
+ * a registered card) and those charged. A household without a card is left out at
+ * closing, so it never counts.
+ */
 export function activeCount(deal: Deal): number {
+  return deal.participants.filter((p) => (isPledge(p.pay) && p.hasBillingKey) || p.pay === 'CHARGED').length;
+}
+
+/** What happens to a household without a card, as every screen of the join says it. */
+export const NO_CARD_RULE =
+  '카드를 등록한 세대만 모집 인원에 들고, 모집이 끝날 때까지 카드가 없으면 이번 공구에서 빠져요 · 청구된 금액 없어요';
+
+/** Households that joined and are still in, with a card or not. */
+export function joinedCount(deal: Deal): number {
   return deal.participants.filter((p) => isPledge(p.pay) || p.pay === 'CHARGED').length;
 }
 

@@ -28,15 +28,29 @@ export interface MoneyDeps {
   invoke(name: string, body: Record<string, unknown>): Promise<Result<Record<string, unknown> | null>>;
 }
 
+/** The stored row of one purchase the caller may read (none when it is not there). */
+export type ReadDealRow = (id: string) => Promise<Result<unknown[]>>;
+
+const UNREACHABLE = { data: null, error: { code: 'network', message: MONEY_UNREACHABLE } } as const;
+
 export const MONEY_DEPS: MoneyDeps = {
   invoke: async (name, body) => {
     try {
       const { getBackend } = await import('../backend');
       return await getBackend().invoke<Record<string, unknown> | null>(name, { body });
     } catch {
-      return { data: null, error: { code: 'network', message: MONEY_UNREACHABLE } };
+      return UNREACHABLE;
     }
   },
+};
+
+const readDealRow: ReadDealRow = async (id) => {
+  try {
+    const { getBackend } = await import('../backend');
+    return await getBackend().select('deals', { id }, { columns: '*' });
+  } catch {
+    return UNREACHABLE;
+  }
 };
 
 const HANGUL = /[가-힣]/;
@@ -135,4 +149,26 @@ export async function disputeDeal(
 /** One household's confirmation settles the purchase for every household. */
 export function finalizeDeal(dealId: string, deps: MoneyDeps = MONEY_DEPS): Promise<DealResult> {
   return ask('deals-finalize', { dealId }, getDeal(dealId), deps);
+}
+
+/** What the server holds of one household: stored (its copy adopted), not there yet, or unknown. */
+export type StoredHousehold =
+  | { state: 'stored'; deal: Deal; participant: DealParticipant }
+  | { state: 'missing' }
+  | { state: 'unreachable' };
+
+/** Asks the server for the household's purchase as stored, and takes that copy. */
+export async function readStoredHousehold(
+  dealId: string,
+  participantId: string,
+  read: ReadDealRow = readDealRow,
+): Promise<StoredHousehold> {
+  const answer = await read(dealId);
+  if (answer.error) return { state: 'unreachable' };
+  const row = (answer.data ?? [])[0] as { data?: unknown } | undefined;
+  const stored = isDealCopy(row?.data) ? row.data : undefined;
+  const mine = stored ? findParticipant(stored, participantId) : undefined;
+  if (!stored || !mine) return { state: 'missing' };
+  const deal = adoptServerDeal(stored) ?? stored;
+  return { state: 'stored', deal, participant: findParticipant(deal, participantId) ?? mine };
 }

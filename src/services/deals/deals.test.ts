@@ -18,6 +18,7 @@ import {
   isActivePart,
   isCharged,
   joinDeal,
+  joinedCount,
   lastExpired,
   listDeals,
   MY_PARTS_KEY,
@@ -130,7 +131,7 @@ describe('joining', () => {
 
   it('defaults the pay method, and refuses services that are not sold in groups', () => {
     expect(dealOf(joinDeal(KAPT, KAPT, '배관청소', '1동', undefined, T0)).participants[0].payMethod).toBe(
-      '카카오페이',
+      '카드',
     );
     expect(joinDeal(KAPT, KAPT, '누수탐지', '1동', undefined, T0)).toEqual({
       error: '공동구매로 신청할 수 없는 서비스예요.',
@@ -161,7 +162,9 @@ describe('joining', () => {
     (service, n) => {
       const deal = dealOf(joinMany(service, n)[n - 1]);
       expect(deal.status).toBe('RECRUITING');
-      expect(activeCount(deal)).toBe(n);
+      // Joined, no card yet: none of them counts towards the threshold.
+      expect(joinedCount(deal)).toBe(n);
+      expect(activeCount(deal)).toBe(0);
       expect(deal.participants.every((p) => p.pay === 'PLEDGED' && !p.hasBillingKey)).toBe(true);
       expect(chargedCount(deal)).toBe(0);
       // Once the server has closed it (its copy arrived), the device joins no more.

@@ -17,6 +17,7 @@ describe('the card page’s registration', () => {
   it('reads the provider’s keys and ours, and keeps the way back internal', () => {
     const q = (s: string) => new URLSearchParams(s);
     expect(cardReturnOf(q('deal=D1&participant=A&return=%2Fbookings&customerKey=MBCx&authKey=k'))).toEqual({
+      kind: 'registered',
       authKey: 'k',
       customerKey: 'MBCx',
       dealId: 'D1',
@@ -28,20 +29,46 @@ describe('the card page’s registration', () => {
         ?.returnPath,
     ).toBe('/bookings');
     expect(cardReturnOf(q('deal=D1&participant=A'))).toBeNull();
+    // The window closed: the provider's reason comes back to the same page.
+    expect(
+      cardReturnOf(q('deal=D1&participant=A&code=PAY_PROCESS_CANCELED&message=%EC%B7%A8%EC%86%8C')),
+    ).toEqual({
+      kind: 'abandoned',
+      code: 'PAY_PROCESS_CANCELED',
+      message: '취소',
+      dealId: 'D1',
+      participantId: 'A',
+      returnPath: '/bookings',
+    });
   });
 
   it('a card registration adopts the server’s copy and names what a retry can fix', async () => {
     const deal = makeDeal({ participants: [participant('A', 'PLEDGED', { hasBillingKey: true })] });
     const r = {
+      kind: 'registered' as const,
       authKey: 'a',
       customerKey: 'MBCx',
       dealId: 'D1',
       participantId: 'A',
       returnPath: '/bookings',
     };
-    const ok = await completeCardRegistration(r, answering({ data: { deal }, error: null }));
-    expect(ok).toMatchObject({ ok: true, unitPrice: deal.unitPrice });
+    const card = { company: '현대', number: '43301234****123*' };
+    const ok = await completeCardRegistration(
+      r,
+      answering({ data: { deal, registered: true, card }, error: null }),
+    );
+    expect(ok).toEqual({ ok: true, deal, card: '현대카드 43301234****' });
     expect(stored().participants[0].hasBillingKey).toBe(true);
+    // A 200 whose stored household has no card is not a connected card.
+    const bare = makeDeal({ participants: [participant('A', 'PLEDGED', { hasBillingKey: false })] });
+    const unstored = await completeCardRegistration(
+      r,
+      answering({
+        data: { deal: { ...bare, updatedAt: deal.updatedAt + 1 }, registered: true },
+        error: null,
+      }),
+    );
+    expect(unstored).toMatchObject({ ok: false, retry: false });
     const later = await completeCardRegistration(
       r,
       answering({

@@ -1,6 +1,6 @@
 import type { Deal } from '../deals/deal-model';
 import { adoptServerDeal, MONEY_DEPS, MONEY_UNREACHABLE, type MoneyDeps } from '../deals/deal-money';
-import { failUrl, openProvider, PAY_DEPS, type PayDeps, safeRetryPath } from './pay-request';
+import { openProvider, PAY_DEPS, type PayDeps, safeRetryPath } from './pay-request';
 import { TOSS_CLIENT_KEY } from './pay-settings';
 
 /**
@@ -46,45 +46,50 @@ export async function startCardRegistration(
   deps: PayDeps = PAY_DEPS,
 ): Promise<void> {
   const provider = await openProvider(deps);
-  const origin = deps.origin();
+  // Both answers come back to the card page, which ends on the join's done view.
+  const back = cardSuccessUrl(deps.origin(), registration);
   await provider(TOSS_CLIENT_KEY)
     .payment({ customerKey: newCustomerKey() })
-    .requestBillingAuth({
-      method: 'CARD',
-      successUrl: cardSuccessUrl(origin, registration),
-      failUrl: failUrl(origin, undefined, registration.returnPath),
-    });
+    .requestBillingAuth({ method: 'CARD', successUrl: back, failUrl: back });
 }
 
-/** What the card page received from the provider. */
-export interface CardReturn {
-  authKey: string;
-  customerKey: string;
+/** What the card page received from the provider: a card to register, or why there is none. */
+export type CardReturn = {
   dealId: string;
   participantId: string;
   returnPath: string;
-}
+} & (
+  | { kind: 'registered'; authKey: string; customerKey: string }
+  | { kind: 'abandoned'; code: string; message: string }
+);
 
-/** The card page's query, or null when the provider's keys or ours are missing. */
+const ABANDONED_TEXT = '카드 등록 창이 닫혔어요.';
+
+/** The card page's query, or null when our keys (or the provider's) are missing. */
 export function cardReturnOf(params: { get(key: string): string | null }): CardReturn | null {
-  const authKey = params.get('authKey');
-  const customerKey = params.get('customerKey');
   const dealId = params.get('deal');
   const participantId = params.get('participant');
-  if (!authKey || !customerKey || !dealId || !participantId) return null;
-  return { authKey, customerKey, dealId, participantId, returnPath: safeRetryPath(params.get('return')) };
+  if (!dealId || !participantId) return null;
+  const base = { dealId, participantId, returnPath: safeRetryPath(params.get('return')) };
+  const authKey = params.get('authKey');
+  const customerKey = params.get('customerKey');
+  if (authKey && customerKey) return { ...base, kind: 'registered', authKey, customerKey };
+  const code = params.get('code');
+  if (!code) return null;
+  const message = params.get('message') ?? '';
+  return { ...base, kind: 'abandoned', code, message: /[가-힣]/.test(message) ? message : ABANDONED_TEXT };
 }
 
 export type CardOutcome =
-  | { ok: true; deal?: Deal; unitPrice?: number; cardNumber?: string }
-  | { ok: false; error: string; retry: boolean };
+  { ok: true; deal: Deal; card?: string } | { ok: false; error: string; retry: boolean; deal?: Deal };
 
 /** Refusals that a later try may get past: the join not on the server yet, the provider's answer lost. */
-const RETRYABLE = new Set(['not_synced', 'card_unknown']);
+const RETRYABLE = new Set(['not_synced', 'card_unknown', 'card_pending']);
 
 export const CARD_TEXT = {
   noSession: '로그인이 풀렸어요. 다시 로그인한 뒤 카드를 연결해주세요.',
   failed: '카드를 연결하지 못했어요. 다시 시도해주세요.',
+  notStored: '카드 등록이 서버에 저장되지 않았어요. 다시 등록해주세요.',
 } as const;
 
 /**
@@ -92,7 +97,7 @@ export const CARD_TEXT = {
  * stays on the server; the household's stored purchase then says a card is connected.
  */
 export async function completeCardRegistration(
-  r: CardReturn,
+  r: CardReturn & { kind: 'registered' },
   deps: MoneyDeps = MONEY_DEPS,
 ): Promise<CardOutcome> {
   const answer = await deps.invoke('deals-card', {
@@ -109,11 +114,19 @@ export async function completeCardRegistration(
     return { ok: false, error: text, retry };
   }
   const deal = adoptServerDeal(answer.data?.deal);
-  const card = answer.data?.card as { number?: unknown } | undefined;
-  return {
-    ok: true,
-    deal,
-    unitPrice: deal?.unitPrice,
-    cardNumber: typeof card?.number === 'string' ? card.number : undefined,
-  };
+  const mine = deal?.participants.find((p) => p.id === r.participantId);
+  // Connected only when the server says so and its stored household carries the card.
+  if (!deal || answer.data?.registered !== true || !mine?.hasBillingKey) {
+    return { ok: false, error: CARD_TEXT.notStored, retry: false, deal };
+  }
+  return { ok: true, deal, card: cardLabel(answer.data?.card) };
+}
+
+/** "현대카드 4330****" from the server's card answer, when it names one. */
+export function cardLabel(value: unknown): string | undefined {
+  const card = value as { company?: unknown; number?: unknown } | null | undefined;
+  const company = typeof card?.company === 'string' && card.company ? card.company : '';
+  const number = typeof card?.number === 'string' ? card.number.replace(/\*+.*$/, '****') : '';
+  const name = company ? (company.endsWith('카드') ? company : `${company}카드`) : '';
+  return [name, number].filter(Boolean).join(' ') || undefined;
 }

@@ -167,7 +167,8 @@ describe('startCardRegistration', () => {
     expect(asked[0].request).toEqual({
       method: 'CARD',
       successUrl: `${ORIGIN}/pay/card?deal=deal-1&participant=p+1&return=%2Fcleaning%3Fdeal%3Ddeal-1`,
-      failUrl: `${ORIGIN}/pay/fail?retry=%2Fcleaning%3Fdeal%3Ddeal-1`,
+      // A closed window comes back to the same page, which shows the join's done view.
+      failUrl: `${ORIGIN}/pay/card?deal=deal-1&participant=p+1&return=%2Fcleaning%3Fdeal%3Ddeal-1`,
     });
     expect(asked[0].customerKey).toMatch(/^MBC[0-9a-f]{32}$/);
     expect(asked[1].customerKey).not.toBe(asked[0].customerKey);

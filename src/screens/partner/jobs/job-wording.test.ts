@@ -47,7 +47,11 @@ describe('job card wording', () => {
     [14, 10, 100],
     [1, 3, 33],
   ])('%d of %d households → %d%%', (active, threshold, percent) => {
-    const participants = Array.from({ length: active }, (_, i) => ({ id: `p${i}`, pay: 'PLEDGED' }));
+    const participants = Array.from({ length: active }, (_, i) => ({
+      id: `p${i}`,
+      pay: 'PLEDGED',
+      hasBillingKey: true,
+    }));
     expect(recruitPercent({ threshold, participants } as unknown as Deal)).toBe(percent);
   });
 });

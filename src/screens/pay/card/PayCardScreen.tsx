@@ -2,27 +2,29 @@
 
 import { useSearchParams } from 'next/navigation';
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { AppBar, Button, Foot, Frame, LinkButton, Note, Screen } from '@/controls/kit';
-import { won } from '@/services/catalogue/pricing';
-import {
-  type CardOutcome,
-  type CardReturn,
-  cardReturnOf,
-  completeCardRegistration,
-} from '@/services/payments/billing';
+import { AppBar, Foot, Frame, LinkButton, Note, Screen } from '@/controls/kit';
+import { useDeal } from '@/services/deals/use-deals';
+import { shortAddr } from '@/services/household/address';
+import { useSavedAddress } from '@/services/household/use-saved-address';
+import { type CardReturn, cardReturnOf, completeCardRegistration } from '@/services/payments/billing';
+import { type CardStep, JoinDoneView } from '../../ordering/JoinDone';
 
 /**
- * Where the provider returns after a card registration for a group purchase: hands the
- * authKey to our server and says what came of it. Read on the device only.
+ * Where the provider returns after the card window, registered or not: hands the authKey
+ * to our server (which answers the stored state, however often it is asked) and ends on
+ * the join's done view. Read on the device only.
  */
 export function PayCardScreen() {
   return (
-    <Frame>
-      <AppBar title="카드 연결" exit="/bookings" />
-      <Suspense fallback={<Screen />}>
-        <CardBody />
-      </Suspense>
-    </Frame>
+    <Suspense
+      fallback={
+        <Frame>
+          <AppBar title="카드 연결" exit="/bookings" />
+        </Frame>
+      }
+    >
+      <CardBody />
+    </Suspense>
   );
 }
 
@@ -31,101 +33,80 @@ function CardBody() {
   const card = cardReturnOf(params);
   if (!card) {
     return (
-      <>
+      <Frame>
+        <AppBar title="카드 연결" exit="/bookings" />
         <Screen>
           <Note tone="warn">카드 등록 정보를 찾을 수 없어요. 공동구매 참여 화면에서 다시 연결해주세요.</Note>
         </Screen>
         <Foot>
           <LinkButton href="/bookings">내 예약 보기</LinkButton>
         </Foot>
-      </>
+      </Frame>
     );
   }
-  return <Registering key={params.toString()} card={card} />;
+  return <CardDone key={params.toString()} card={card} />;
 }
-
-type State = { state: 'waiting' } | CardOutcome;
 
 const AUTO_RETRIES = 4;
 const AUTO_RETRY_MS = 1_500;
 
-function Registering({ card }: { card: CardReturn }) {
-  const [state, setState] = useState<State>({ state: 'waiting' });
+function CardDone({ card }: { card: CardReturn }) {
+  const address = useSavedAddress();
+  const deal = useDeal(card.dealId);
+  const [step, setStep] = useState<CardStep>({ step: 'checking' });
   const mounted = useRef(true);
   const started = useRef(false);
 
-  const run = useCallback(() => {
-    setState({ state: 'waiting' });
-    // A household that joined just before opening the provider's window may not have
-    // reached the server yet: the mirror sends it within moments, so ask a few times.
-    const attempt = (left: number) =>
-      completeCardRegistration(card).then(
-        (outcome) => {
-          if (!mounted.current) return;
-          if (!outcome.ok && outcome.retry && left > 0) {
-            setTimeout(() => mounted.current && attempt(left - 1), AUTO_RETRY_MS);
-            return;
-          }
-          setState(outcome);
-        },
-        () =>
-          mounted.current &&
-          setState({ ok: false, error: '서버에 연결하지 못했어요. 잠시 후 다시 시도해주세요.', retry: true }),
-      );
-    attempt(AUTO_RETRIES);
+  const check = useCallback(async () => {
+    setStep({ step: 'checking' });
+    const { waitUntilStored } = await import('../../ordering/join-submit');
+    // The join itself first: the mirror of this page may still be sending it.
+    const stored = await waitUntilStored(card.dealId, card.participantId);
+    if (!mounted.current) return;
+    if (!stored.ok) return setStep({ step: 'unsaved', reason: stored.reason });
+    if (card.kind === 'abandoned') return setStep({ step: 'missing', reason: card.message });
+    for (let left = AUTO_RETRIES; ; left--) {
+      const outcome = await completeCardRegistration(card).catch(() => null);
+      if (!mounted.current) return;
+      if (outcome?.ok) return setStep({ step: 'stored', card: outcome.card });
+      if (outcome && (!outcome.retry || left === 0))
+        return setStep({ step: 'missing', reason: outcome.error });
+      if (!outcome && left === 0)
+        return setStep({ step: 'missing', reason: '서버에 연결하지 못했어요. 잠시 후 다시 시도해주세요.' });
+      await new Promise((res) => setTimeout(res, AUTO_RETRY_MS));
+    }
   }, [card]);
+
+  const retry = useCallback(async () => {
+    if (step.step === 'unsaved') return void check();
+    setStep({ step: 'opening' });
+    const { registerJoinCard } = await import('../../ordering/join-submit');
+    const issue = await registerJoinCard(card.dealId, card.participantId);
+    if (mounted.current && issue) setStep({ step: 'missing', reason: issue });
+  }, [card, check, step.step]);
 
   useEffect(() => {
     mounted.current = true;
     if (!started.current) {
       started.current = true;
-      run();
+      void check();
     }
     return () => {
       mounted.current = false;
     };
-  }, [run]);
+  }, [check]);
 
-  const waiting = 'state' in state;
-  const outcome: CardOutcome | null = 'state' in state ? null : state;
-  const done = outcome?.ok === true ? outcome : null;
-  const failure = outcome?.ok === false ? outcome : null;
+  const method = deal?.participants.find((p) => p.id === card.participantId)?.payMethod;
   return (
-    <>
-      <Screen>
-        <section className="pay-result" aria-live="polite">
-          <div className={!waiting && !done ? 'pay-mark pay-mark-bad' : 'pay-mark'} aria-hidden="true">
-            {!waiting && !done ? '!' : '✓'}
-          </div>
-          <h2>
-            {waiting ? '카드를 연결하고 있어요' : done ? '카드가 연결됐어요' : '카드를 연결하지 못했어요'}
-          </h2>
-          <p>
-            {waiting
-              ? '카드사 확인을 기다리는 중이에요…'
-              : done
-                ? done.unitPrice
-                  ? `모집이 성사되는 순간 세대당 ${won(done.unitPrice)}원이 이 카드로 결제돼요.`
-                  : '모집이 성사되는 순간 이 카드로 결제돼요.'
-                : failure?.error}
-          </p>
-        </section>
-        {done ? (
-          <Note>
-            <b>지금은 청구되지 않았어요.</b> 모집 중에 참여를 취소하거나 모집이 미달로 끝나면 결제 없이
-            끝나요.
-          </Note>
-        ) : null}
-        {failure ? <Note tone="warn">청구된 금액은 없어요.</Note> : null}
-      </Screen>
-      <Foot>
-        {failure?.retry ? <Button onClick={run}>다시 시도</Button> : null}
-        {!waiting ? (
-          <LinkButton href={card.returnPath} variant={done ? 'primary' : 'ghost'}>
-            돌아가기
-          </LinkButton>
-        ) : null}
-      </Foot>
-    </>
+    <JoinDoneView
+      deal={deal}
+      participantId={card.participantId}
+      fallbackThreshold={deal?.threshold ?? 0}
+      place={address ? shortAddr(address) : deal?.kaptName}
+      method={method}
+      namesMethod={deal?.service === '필터'}
+      card={step}
+      onRetry={() => void retry()}
+    />
   );
 }
