@@ -10,5 +10,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 60000,
     pool: 'forks',
+    // Servers, sockets and outboxes answer in milliseconds alone, in seconds on a busy machine.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
