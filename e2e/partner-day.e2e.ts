@@ -324,4 +324,85 @@ describe.skipIf(browserMissing)('the technician’s day', () => {
     expect(await table.getByText('확정대기').count()).toBe(1);
     expect(await tech.getByText('빠진 세대로 줄어든 금액').count()).toBe(1);
   });
+
+  it('keeps a photo that did not go through off the record, and lets the technician go on without it', async () => {
+    const order = visitOrder({
+      status: '기사배정',
+      area: '수원시 영통구 매탄동',
+      assignedAt: Date.now(),
+      assignedPartnerId: sessions.tech.user.id,
+      assignedPartnerName: '하루기사',
+    });
+    await sql('INSERT INTO orders (id, user_id, data) VALUES ($1, $2, $3::jsonb)', [
+      order.id,
+      sessions.customer.user.id,
+      JSON.stringify(order),
+    ]);
+    const tech = await device('tech', '/partner/schedule/');
+    // The second upload is lost on the way (every retry of it too).
+    let uploads = 0;
+    await tech.route('**/storage/v1/object/work-photos/**', (route) => {
+      uploads += 1;
+      return uploads === 1 ? route.continue() : route.abort('connectionreset');
+    });
+    const card = tech.getByRole('article', { name: `단건 방문 ${order.title}` });
+    await card.waitFor({ timeout: 15_000 });
+    await card.getByLabel(`${order.title} 작업 사진 고르기`).setInputFiles(await photos(tech, 2, 90));
+    await card.getByRole('img', { name: '작업 사진 2' }).waitFor();
+    await card.getByRole('button', { name: '사진 2장과 함께 완료 처리' }).click();
+    await card.getByText('전송 안 됨').waitFor({ timeout: 15_000 });
+    await card
+      .getByText('사진 1장이 아직 전송되지 않았어요. 다시 보내거나, 보낸 사진만으로 완료할 수 있어요.')
+      .waitFor();
+    expect(await card.getByRole('img', { name: /작업 사진/ }).count()).toBe(2);
+    expect(await card.getByRole('button', { name: '사진 1장 다시 보내기' }).count()).toBe(1);
+    const stillOpen = await sql('SELECT data FROM orders WHERE id = $1', [order.id]);
+    expect((stillOpen.rows[0] as { data: Data }).data.status).toBe('기사배정');
+
+    await card.getByRole('button', { name: '보낸 사진 1장으로 완료' }).click();
+    await tech.getByText('사진 1장과 함께 완료 처리했어요 · 고객 확인 후 정산됩니다').waitFor();
+    await expect
+      .poll(
+        async () => {
+          const r = await sql('SELECT data FROM orders WHERE id = $1', [order.id]);
+          return (r.rows[0] as { data: Data }).data;
+        },
+        { timeout: 15_000 },
+      )
+      .toMatchObject({ status: '작업완료', completionPhotos: [expect.stringMatching(/^obj:work-photos\//)] });
+    const done = await sql('SELECT data::text AS text FROM orders WHERE id = $1', [order.id]);
+    expect((done.rows[0] as { text: string }).text).not.toContain('data:image');
+  });
+
+  it('sets the working week by keyboard and shares it as closed hours only', async () => {
+    const tech = await device('tech', '/partner/schedule/');
+    const sunday = tech.getByRole('button', { name: '일요일 근무' });
+    await sunday.waitFor({ timeout: 15_000 });
+    await sunday.focus();
+    await tech.keyboard.press('Enter');
+    await tech.getByRole('button', { name: '일요일 휴무' }).waitFor();
+    await tech.getByLabel('근무 시작 시각').selectOption({ label: '오전 10시' });
+    await tech.getByLabel('근무 마지막 시각').selectOption({ label: '오후 3시' });
+    await expect
+      .poll(
+        async () =>
+          (await sql('SELECT closed_weekdays, start_hour, end_hour FROM partner_availability')).rows,
+        {
+          timeout: 10_000,
+        },
+      )
+      .toEqual([{ closed_weekdays: [0], start_hour: 10, end_hour: 15 }]);
+    // A Sunday is closed at every hour for customers; a Monday only outside 10–15.
+    const closed = async (date: string) =>
+      (
+        await fetch(`${server.url}/rest/v1/rpc/closed_hours`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ p_date: date, p_area: '수원시 영통구 매탄동' }),
+        })
+      ).json();
+    expect(await closed('2031-06-15')).toEqual([9, 10, 11, 12, 13, 14, 15, 16, 17]);
+    expect(await closed('2031-06-16')).toEqual([9, 16, 17]);
+    expect(await seriousAxeViolations(tech)).toEqual([]);
+  });
 });
