@@ -34,7 +34,8 @@ AS $$
 $$;
 GRANT EXECUTE ON FUNCTION app.new_list_entries(jsonb, jsonb) TO authenticated;
 
--- A visit's completion photos: only the assigned technician's uploads in the visit's folder.
+-- A visit's completion photos: at least one, and only the assigned technician's uploads in
+-- the visit's folder.
 CREATE OR REPLACE FUNCTION app.orders_work_photos() RETURNS trigger
 LANGUAGE plpgsql
 AS $$
@@ -48,6 +49,12 @@ BEGIN
   IF TG_OP = 'UPDATE' THEN
     before := OLD.data -> 'completionPhotos';
     tech := coalesce(OLD.assigned_partner_id, tech);
+  END IF;
+  -- A visit is finished with at least one work photo: the customer's check and the pay rest on it.
+  IF TG_OP = 'UPDATE' AND OLD.status = '기사배정' AND NEW.status = '작업완료'
+     AND (jsonb_typeof(NEW.data -> 'completionPhotos') IS DISTINCT FROM 'array'
+          OR jsonb_array_length(NEW.data -> 'completionPhotos') = 0) THEN
+    RAISE EXCEPTION '작업 사진을 1장 이상 올려야 완료할 수 있어요.' USING ERRCODE = 'MB121';
   END IF;
   IF (NEW.data -> 'completionPhotos') IS NOT DISTINCT FROM before THEN
     RETURN NEW;

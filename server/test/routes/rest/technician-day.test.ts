@@ -65,6 +65,20 @@ describe('completion photos', () => {
     expect((await customer.readOrder(o.id as string))?.data.completionPhotos).toEqual(refs);
   });
 
+  it('refuses finishing without a photo', async () => {
+    const o = await assignedVisit();
+    const { completionPhotos: _, ...bare } = done(o, []);
+    for (const finished of [bare, done(o, [])]) {
+      const r = await tech.pushOrders(finished);
+      expect(r.body.rejected).toEqual([
+        expect.objectContaining({
+          code: 'not_your_change',
+          message: '작업 사진을 1장 이상 올려야 완료할 수 있어요.',
+        }),
+      ]);
+    }
+  });
+
   it.each<[string, (o: Data) => Promise<string>]>([
     ['a script address', async () => 'javascript:alert(1)'],
     ['image data', async () => 'data:image/jpeg;base64,AAAA'],

@@ -6,10 +6,11 @@ import { fmtSlot } from '@/services/catalogue/slots';
 import { formatPhone, isValidPhone } from '@/services/household/phone';
 import { getOrderPhone } from '@/services/household/phone-tables';
 import { fetchOrderContact } from '@/services/orders/order-contacts';
-import { markArrived, markEnRoute, markWorkDone } from '@/services/orders/order-lifecycle';
-import { getOrder, type Order } from '@/services/orders/orders';
+import { markArrived, markEnRoute } from '@/services/orders/order-lifecycle';
+import type { Order } from '@/services/orders/orders';
 import { feeLabel, visitNet } from '@/services/partners/earnings';
 import { MAX_WORK_PHOTOS } from '@/services/partners/household-checkoff';
+import { finishVisit } from '@/services/partners/visit-completion';
 import { failedCount, sentRefs, visitUploader } from '@/services/partners/work-photos';
 import css from './Schedule.module.css';
 import { usePhone } from './use-phone';
@@ -60,13 +61,10 @@ export function VisitCard({ order, toast }: { order: Order; toast: (text: string
   const n = photos.chosen.length;
 
   function finish(refs: string[]) {
-    markWorkDone(order.id, refs);
-    if (getOrder(order.id)?.status !== '작업완료') {
-      toast('완료 처리하지 못했어요. 주문 상태를 확인한 뒤 다시 시도해주세요.');
-      return;
-    }
+    const r = finishVisit(order.id, refs);
+    if (!r.ok) return toast(r.message);
     photos.clear();
-    toast(`사진 ${refs.length}장과 함께 완료 처리했어요 · 고객 확인 후 정산됩니다`);
+    toast(`사진 ${r.photos}장과 함께 완료 처리했어요 · 고객 확인 후 정산됩니다`);
   }
 
   async function complete() {
