@@ -327,6 +327,7 @@ describe.skipIf(browserMissing)('the technician’s day', () => {
 
   it('keeps a photo that did not go through off the record, and lets the technician go on without it', async () => {
     const order = visitOrder({
+      title: '배관청소 · 사진 전송 시험',
       status: '기사배정',
       area: '수원시 영통구 매탄동',
       assignedAt: Date.now(),
