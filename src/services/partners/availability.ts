@@ -1,4 +1,4 @@
-// partners/: the technician's side kept on this device (weekly working hours).
+// partners/: the technician's weekly working hours, kept on this device and in the backend.
 import { SLOT_HOURS, type Slot, slotHour } from '../catalogue/slots';
 import { emitChange, readJson, subscribeChange, writeJson } from '../device/local-store';
 import { PREF_KEYS } from '../device/prefs';
