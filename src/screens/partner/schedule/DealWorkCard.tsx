@@ -28,12 +28,12 @@ import { checkOffHousehold, MAX_WORK_PHOTOS, undoHousehold } from '@/services/pa
 import { fetchHouseholdContacts } from '@/services/partners/household-contacts';
 import { failedCount, householdUploader, sentRefs } from '@/services/partners/work-photos';
 import css from './Schedule.module.css';
-import { usePhone } from './use-phone';
+import { useAnswer } from './use-answer';
 import { useWorkPhotos } from './use-work-photos';
 import { WorkPhotoGrid } from './WorkPhotoGrid';
 
-function PhoneChip({ deal, p }: { deal: Deal; p: DealParticipant }) {
-  const phone = usePhone(`${deal.id}:${p.id}`, async () => (await fetchHouseholdContacts(deal.id)).get(p.id));
+function PhoneChip({ phones, p }: { phones: ReadonlyMap<string, string> | undefined; p: DealParticipant }) {
+  const phone = phones === undefined ? undefined : (phones.get(p.id) ?? null);
   if (phone === undefined) return <span className={css.chip}>연락처 확인 중…</span>;
   if (phone === null) return <span className={css.chip}>연락처 미등록</span>;
   if (!isValidPhone(phone)) return <span className={css.chip}>연락처 형식 오류</span>;
@@ -56,6 +56,7 @@ function HouseholdRow({
   partnerId,
   readOnly,
   manyDates,
+  phones,
   toast,
 }: {
   deal: Deal;
@@ -63,6 +64,7 @@ function HouseholdRow({
   partnerId: string;
   readOnly: boolean;
   manyDates: boolean;
+  phones: ReadonlyMap<string, string> | undefined;
   toast: (text: string) => void;
 }) {
   const done = isHouseholdDone(deal, p);
@@ -113,7 +115,7 @@ function HouseholdRow({
           {slotLine(deal, p, manyDates)}
           {done ? ` · ${doneAt !== undefined ? `${fmtMonthDay(doneAt)} ` : ''}완료` : ''}
         </span>
-        <PhoneChip deal={deal} p={p} />
+        <PhoneChip phones={phones} p={p} />
       </div>
       {stored.length > 0 ? (
         <>
@@ -173,6 +175,12 @@ export function DealWorkCard({
   toast: (text: string) => void;
 }) {
   const readOnly = deal.status !== 'SCHEDULED';
+  // Asked again when households join: a new one may have left its phone.
+  const phones = useAnswer(
+    `${deal.id}:${deal.participants.length}`,
+    () => fetchHouseholdContacts(deal.id),
+    new Map(),
+  );
   const charged = sortParticipantsBySlot(deal, chargedParticipants(deal));
   const { done, total } = householdProgress(deal);
   const dates = new Set(charged.flatMap((p) => participantSlot(deal, p)?.date ?? []));
@@ -205,6 +213,7 @@ export function DealWorkCard({
                 partnerId={partnerId}
                 readOnly={readOnly}
                 manyDates={dates.size > 1}
+                phones={phones}
                 toast={toast}
               />
             ))}

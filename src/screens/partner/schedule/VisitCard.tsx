@@ -13,7 +13,7 @@ import { MAX_WORK_PHOTOS } from '@/services/partners/household-checkoff';
 import { finishVisit } from '@/services/partners/visit-completion';
 import { failedCount, sentRefs, visitUploader } from '@/services/partners/work-photos';
 import css from './Schedule.module.css';
-import { usePhone } from './use-phone';
+import { useAnswer } from './use-answer';
 import { useWorkPhotos } from './use-work-photos';
 import { WorkPhotoGrid } from './WorkPhotoGrid';
 
@@ -24,9 +24,10 @@ function whenText(o: Order): string {
 }
 
 function PhoneLine({ order }: { order: Order }) {
-  const phone = usePhone(
+  const phone = useAnswer(
     order.id,
-    async () => (await fetchOrderContact(order.id)) ?? getOrderPhone(order.id),
+    async () => (await fetchOrderContact(order.id)) ?? getOrderPhone(order.id) ?? null,
+    getOrderPhone(order.id) ?? null,
   );
   let body: React.ReactNode;
   if (phone === undefined) body = '연락처 확인 중…';

@@ -1,7 +1,7 @@
 'use client';
 
 import { useCallback } from 'react';
-import { type Deal, listDeals, subscribeDeals } from '@/services/deals/deals';
+import { type Deal, peekDeals, subscribeDeals } from '@/services/deals/deals';
 import { useStored } from '@/services/device/use-stored';
 import { listPartnerSchedule } from '@/services/orders/order-lifecycle';
 import { type Order, subscribe } from '@/services/orders/orders';
@@ -31,7 +31,8 @@ export function useMyWork(partnerId: string, dealStatuses: readonly string[]): M
   const read = useCallback(
     (): MyWork => ({
       visits: listPartnerSchedule(partnerId).filter((o) => o.assignedPartnerId === partnerId),
-      deals: listDeals().filter((d) => dealStatuses.includes(d.status) && dealOwner(d) === partnerId),
+      // Read without storing the expiry pass mid-render (the job board stores it).
+      deals: peekDeals().filter((d) => dealStatuses.includes(d.status) && dealOwner(d) === partnerId),
     }),
     [partnerId, statuses],
   );
