@@ -323,6 +323,7 @@ describe.skipIf(browserMissing)('the technician’s day', () => {
     expect(await table.getByText('270,000원').count()).toBe(1);
     expect(await table.getByText('확정대기').count()).toBe(1);
     expect(await tech.getByText('빠진 세대로 줄어든 금액').count()).toBe(1);
+    expect(await seriousAxeViolations(tech)).toEqual([]);
   });
 
   it('keeps a photo that did not go through off the record, and lets the technician go on without it', async () => {

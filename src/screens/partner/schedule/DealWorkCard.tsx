@@ -74,12 +74,15 @@ function HouseholdRow({
   const n = photos.chosen.length;
   const failed = failedCount(photos.chosen);
 
-  async function checkOff() {
-    const next = await photos.send(householdUploader(deal.id, p.id));
+  /** Sends what is not sent yet, or, by the technician's choice, goes on with what was sent. */
+  async function checkOff(withSentOnly = false) {
+    const next = withSentOnly ? photos.chosen : await photos.send(householdUploader(deal.id, p.id));
     if (!next) return;
     const refs = sentRefs(next);
-    if (failedCount(next) > 0) {
-      toast(`사진 ${failedCount(next)}장을 보내지 못했어요 — 다시 눌러 보내거나 사진을 빼고 완료해주세요.`);
+    if (!withSentOnly && failedCount(next) > 0) {
+      toast(
+        `사진 ${failedCount(next)}장을 보내지 못했어요 — 다시 보내거나, 보낸 사진만으로 완료할 수 있어요.`,
+      );
       return;
     }
     const r = checkOffHousehold(deal.id, p.id, partnerId, refs);
@@ -141,7 +144,7 @@ function HouseholdRow({
           />
           {failed > 0 ? (
             <p className={css.unsent} role="status">
-              사진 {failed}장이 아직 전송되지 않았어요. 다시 보내거나 사진을 빼고 완료할 수 있어요.
+              사진 {failed}장이 아직 전송되지 않았어요. 다시 보내거나, 보낸 사진만으로 완료할 수 있어요.
             </p>
           ) : null}
           {!done && n === 0 ? (
@@ -150,7 +153,12 @@ function HouseholdRow({
           <div className={css.actions}>
             {!done || n > 0 ? (
               <Button disabled={photos.busy} aria-busy={photos.busy} onClick={() => void checkOff()}>
-                {sendText}
+                {failed > 0 && !photos.busy ? `사진 ${failed}장 다시 보내기` : sendText}
+              </Button>
+            ) : null}
+            {failed > 0 && (!done || failed < n) ? (
+              <Button variant="ghost" disabled={photos.busy} onClick={() => void checkOff(true)}>
+                {n - failed > 0 ? `보낸 사진 ${n - failed}장으로 완료` : '사진 없이 완료'}
               </Button>
             ) : null}
             {done ? (
