@@ -69,11 +69,15 @@ BEGIN
 END
 $$;
 
-CREATE TRIGGER orders_work_photos BEFORE INSERT OR UPDATE ON public.orders
+-- (For INSERT … ON CONFLICT the BEFORE INSERT trigger also sees rows that end up updating,
+-- so a genuinely new order is checked after insert.)
+CREATE TRIGGER orders_work_photos BEFORE UPDATE ON public.orders
+  FOR EACH ROW EXECUTE FUNCTION app.orders_work_photos();
+CREATE TRIGGER orders_work_photos_new AFTER INSERT ON public.orders
   FOR EACH ROW EXECUTE FUNCTION app.orders_work_photos();
 
--- A household's work photos: only the purchase technician's uploads in its folder. Runs
--- after the household merge (triggers fire in name order), on the merged households.
+-- A household's work photos: only the purchase technician's uploads in its folder. An update
+-- is checked after the household merge (triggers fire in name order), on the merged households.
 CREATE OR REPLACE FUNCTION app.deals_work_photos() RETURNS trigger
 LANGUAGE plpgsql
 AS $$
@@ -112,7 +116,9 @@ BEGIN
 END
 $$;
 
-CREATE TRIGGER deals_work_photos BEFORE INSERT OR UPDATE ON public.deals
+CREATE TRIGGER deals_work_photos BEFORE UPDATE ON public.deals
+  FOR EACH ROW EXECUTE FUNCTION app.deals_work_photos();
+CREATE TRIGGER deals_work_photos_new AFTER INSERT ON public.deals
   FOR EACH ROW EXECUTE FUNCTION app.deals_work_photos();
 
 -------------------------------------------------------------------------------------

@@ -65,6 +65,19 @@ describe('completion photos', () => {
     expect((await customer.readOrder(o.id as string))?.data.completionPhotos).toEqual(refs);
   });
 
+  it('lets the customer push a finished visit whose stored photos predate the rule', async () => {
+    const o: Data = done(visitOrder({ assignedPartnerId: tech.userId }), [
+      'obj:work-photos/orders/OLD/a.jpg',
+    ]);
+    await server.sql('INSERT INTO orders (id, user_id, data) VALUES ($1, $2, $3::jsonb)', [
+      o.id,
+      customer.userId,
+      JSON.stringify(o),
+    ]);
+    const r = await customer.pushOrders({ ...o, disputedAt: Date.now(), updatedAt: Date.now() + 5 });
+    expect(r.body.rejected).toEqual([]);
+  });
+
   it('refuses finishing without a photo', async () => {
     const o = await assignedVisit();
     const { completionPhotos: _, ...bare } = done(o, []);
