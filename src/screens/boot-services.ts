@@ -1,5 +1,6 @@
 import { startAuthMirror } from '@/services/account/sign-in';
 import { startContactOutbox } from '@/services/orders/order-contacts';
+import { startHouseholdContactOutbox } from '@/services/partners/household-contacts';
 import { startReviewRefresh } from '@/services/reviews/review-refresh';
 import { startRecordSync } from '@/services/sync/record-sync';
 import { startUserStateSync } from '@/services/sync/user-state-sync';
@@ -16,4 +17,5 @@ export const SYNC_SERVICES: StartService[] = [
   () => startUserStateSync(),
   () => startReviewRefresh(),
   () => startContactOutbox(),
+  () => startHouseholdContactOutbox(),
 ];

@@ -4,7 +4,7 @@ import { joinDeal } from '@/services/deals/deals';
 import type { SavedAddress } from '@/services/household/address';
 import { householdLabel, joinBlocker } from '@/services/household/join-guards';
 import { setDealPhone } from '@/services/household/phone-tables';
-import { sendHouseholdContact } from '@/services/partners/household-contacts';
+import { queueHouseholdContact } from '@/services/partners/household-contacts';
 import { startCardRegistration } from '@/services/payments/billing';
 
 export interface JoinInput {
@@ -27,7 +27,7 @@ export function submitGroupJoin(input: JoinInput): JoinOutcome {
   if (joined.error !== undefined) return { error: joined.error };
   if (phone) {
     setDealPhone(joined.deal.id, joined.participantId, phone);
-    void sendHouseholdContact(joined.deal.id, joined.participantId, phone);
+    void queueHouseholdContact(joined.deal.id, joined.participantId, phone);
   }
   return { deal: joined.deal, participantId: joined.participantId };
 }
