@@ -80,33 +80,37 @@ describe.skipIf(browserMissing)('the visit-time picker in the browser', () => {
     await page.close();
   });
 
-  it('marks hours outside the stored working week "예약 마감", a closed Sunday whole', async () => {
-    const page = await open(
-      {},
-      { 'mbj.partner.avail.v1': { closedWeekdays: [0], startHour: 9, endHour: 15 } },
+  it('marks hours no technician works "예약 마감", a closed Sunday whole', async () => {
+    const tech = '00000000-0000-4000-8000-00000000a5a1';
+    const sql = (text: string, params: unknown[] = []) => server.app.db.query(text, params);
+    await sql(
+      `INSERT INTO partners (user_id, name, regions, approved_at) VALUES ($1, '주간기사', '{}', now())`,
+      [tech],
     );
-    expect(await enabledHours(page)).toEqual(HOURS.slice(0, 7));
-    expect(await hour(page, '오후 4시 예약 마감').isDisabled()).toBe(true);
-    expect(await hour(page, '오후 5시 예약 마감').isDisabled()).toBe(true);
+    await sql(
+      `INSERT INTO partner_availability (user_id, closed_weekdays, start_hour, end_hour) VALUES ($1, '{0}', 9, 15)`,
+      [tech],
+    );
+    try {
+      const page = await open();
+      await expect.poll(() => enabledHours(page)).toEqual(HOURS.slice(0, 7));
+      expect(await hour(page, '오후 4시 예약 마감').isDisabled()).toBe(true);
+      expect(await hour(page, '오후 5시 예약 마감').isDisabled()).toBe(true);
 
-    await chip(page, '6/7').click();
-    expect(await enabledHours(page)).toEqual([]);
-    expect(
-      await hourGroup(page)
-        .getByRole('button', { name: /예약 마감$/ })
-        .count(),
-    ).toBe(9);
-
-    // The technician opens Sundays in another tab: this picker follows.
-    await page.evaluate(() => {
-      localStorage.setItem(
-        'mbj.partner.avail.v1',
-        JSON.stringify({ closedWeekdays: [], startHour: 9, endHour: 17 }),
-      );
-      window.dispatchEvent(new Event('mbj:avail'));
-    });
-    await expect.poll(() => enabledHours(page)).toEqual(HOURS);
-    await page.close();
+      await chip(page, '6/7').click();
+      await expect.poll(() => enabledHours(page)).toEqual([]);
+      expect(
+        await hourGroup(page)
+          .getByRole('button', { name: /예약 마감$/ })
+          .count(),
+      ).toBe(9);
+      // Only hours reach the picker: nothing of the technician's week is stored on this device.
+      expect(await page.evaluate(() => localStorage.getItem('mbj.partner.avail.v1'))).toBeNull();
+      await page.close();
+    } finally {
+      await sql('DELETE FROM partner_availability WHERE user_id = $1', [tech]);
+      await sql('DELETE FROM partners WHERE user_id = $1', [tech]);
+    }
   });
 
   it('marks booked visits taken, except the household’s own assigned slot', async () => {

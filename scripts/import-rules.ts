@@ -24,6 +24,7 @@ export const LAYERS: Record<string, number> = {
   account: 2,
   complexes: 2,
   places: 2,
+  media: 2,
   subsidies: 3,
   deals: 3,
   orders: 4,

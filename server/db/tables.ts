@@ -385,6 +385,18 @@ export const PROCEDURES = {
   reply_review: { args: { p_review_id: 'text', p_reply: 'text' }, returns: 'value' },
   set_order_contact: { args: { p_order_id: 'text', p_phone: 'text' }, returns: 'void' },
   area_coverage: { args: { p_area: 'text' }, returns: 'value' },
+  set_deal_contact: {
+    args: { p_deal_id: 'text', p_participant_id: 'text', p_phone: 'text' },
+    returns: 'void',
+  },
+  deal_contacts: { args: { p_deal_id: 'text' }, returns: 'rows' },
+  save_partner_availability: {
+    args: { p_closed_weekdays: 'text[]', p_start_hour: 'text', p_end_hour: 'text' },
+    returns: 'void',
+  },
+  my_partner_availability: { args: {}, returns: 'value' },
+  closed_hours: { args: { p_date: 'text', p_area: 'text' }, returns: 'value' },
+  my_paid_visits: { args: {}, returns: 'rows' },
 } as const satisfies Record<string, ProcedureSpec>;
 
 export type ProcedureName = keyof typeof PROCEDURES;

@@ -5,6 +5,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SlotPicker } from './SlotPicker';
 
 afterEach(cleanup);
+// The closed hours come from the backend; none here.
+vi.mock('@/services/partners/availability', async (original) => ({
+  ...(await original<typeof import('@/services/partners/availability')>()),
+  fetchClosedHours: async () => [],
+}));
 
 // Monday 2026-06-01 10:00 in Korea.
 const NOW = Date.parse('2026-06-01T10:00:00+09:00');

@@ -14,8 +14,7 @@ import {
 } from '@/services/catalogue/slots';
 import { useStored } from '@/services/device/use-stored';
 import { useBusySlots } from '@/services/orders/use-busy-slots';
-import { isSlotWithinAvailability } from '@/services/partners/availability';
-import { usePartnerAvailability } from '@/services/partners/use-partner-availability';
+import { useClosedHours } from '@/services/partners/use-closed-hours';
 import { DateCalendar } from './DateCalendar';
 
 const STRIP_DAYS = 14;
@@ -98,7 +97,6 @@ export function SlotPicker({
   const chosenDate = picked ?? offered[0];
   const [calendarOpen, setCalendarOpen] = useState(false);
   const busy = useBusySlots();
-  const availability = usePartnerAvailability();
   const stripRef = useRef<HTMLDivElement>(null);
   // A date picked in the calendar closes it; the focus goes on to that date's chip.
   const focusChip = useRef(false);
@@ -108,6 +106,7 @@ export function SlotPicker({
     stripRef.current?.querySelector<HTMLButtonElement>(`[data-date="${chosenDate}"]`)?.focus();
   });
 
+  const closedHours = useClosedHours(chosenDate);
   const counts = countsByDate(value);
   const strip = offered.slice(0, STRIP_DAYS);
   if (chosenDate && !strip.includes(chosenDate)) strip.push(chosenDate);
@@ -162,7 +161,7 @@ export function SlotPicker({
       <div className="hour-grid" role="group" aria-label="방문 시간">
         {(chosenDate === undefined ? [] : hours).map((hour) => {
           const slot: Slot = { date: chosenDate, hour };
-          const isTaken = taken.has(slotKey(slot)) || !isSlotWithinAvailability(slot, availability);
+          const isTaken = taken.has(slotKey(slot)) || closedHours.includes(hour);
           const tooSoon = slotToEpoch(slot) < earliest;
           const chosen = value.some((v) => sameSlot(v, slot));
           const note = isTaken ? '예약 마감' : work ? endHourLabel(hour, work.hours) : '';

@@ -1,7 +1,7 @@
 'use client';
 
 import { useEffect, useState } from 'react';
-import { resolvePhotoUrl } from '@/services/reviews/photos';
+import { resolvePhotoUrl } from '@/services/media/photos';
 
 /**
  * A photo by its stored reference: "obj:" references are resolved first (nothing is

@@ -3,6 +3,7 @@ import { startDevicePush } from '@/services/notifications/device-push';
 import { startFilterDueScheduler } from '@/services/notifications/push-request';
 import { startWebNoti } from '@/services/notifications/web-noti';
 import { startContactOutbox } from '@/services/orders/order-contacts';
+import { startHouseholdContactOutbox } from '@/services/partners/household-contacts';
 import { startReviewRefresh } from '@/services/reviews/review-refresh';
 import { startRecordSync } from '@/services/sync/record-sync';
 import { startUserStateSync } from '@/services/sync/user-state-sync';
@@ -22,4 +23,5 @@ export const SYNC_SERVICES: StartService[] = [
   () => startWebNoti(),
   () => startFilterDueScheduler(),
   () => startDevicePush(),
+  () => startHouseholdContactOutbox(),
 ];

@@ -133,3 +133,13 @@ export async function admin(server: DbServer): Promise<string> {
   await server.sql('INSERT INTO admins (user_id) VALUES ($1)', [id]);
   return id;
 }
+
+/** A work photo of a visit as the storage route records the technician's upload; answers its reference. */
+export async function workPhoto(server: DbServer, orderId: string, owner: string | null): Promise<string> {
+  const path = `${orderId}/${newId().toLowerCase()}.jpg`;
+  await server.sql(
+    `INSERT INTO storage_meta.objects (bucket, path, owner, size, content_type) VALUES ('work-photos', $1, $2, 10, 'image/jpeg')`,
+    [path, owner],
+  );
+  return `obj:work-photos/${path}`;
+}

@@ -5,6 +5,7 @@ import { joinDeal } from '@/services/deals/deals';
 import type { SavedAddress } from '@/services/household/address';
 import { householdLabel, joinBlocker } from '@/services/household/join-guards';
 import { setDealPhone } from '@/services/household/phone-tables';
+import { queueHouseholdContact } from '@/services/partners/household-contacts';
 import { startCardRegistration } from '@/services/payments/billing';
 import { LOGIN_NEEDED, PAY_DEPS } from '@/services/payments/pay-request';
 import { onRefusal } from '@/services/sync/refusals';
@@ -27,7 +28,10 @@ export function submitGroupJoin(input: JoinInput): JoinOutcome {
   if (blocked || !address) return { error: blocked ?? '주소를 등록해주세요' };
   const joined = joinDeal(kaptCode, input.kaptName || kaptCode, service, householdLabel(address), method);
   if (joined.error !== undefined) return { error: joined.error };
-  if (phone) setDealPhone(joined.deal.id, joined.participantId, phone);
+  if (phone) {
+    setDealPhone(joined.deal.id, joined.participantId, phone);
+    void queueHouseholdContact(joined.deal.id, joined.participantId, phone);
+  }
   return { deal: joined.deal, participantId: joined.participantId };
 }
 

@@ -10,7 +10,7 @@ const photos = vi.hoisted(() => ({
   uploadReviewPhotos: vi.fn(),
   deleteUploadedPhotos: vi.fn(async () => {}),
 }));
-vi.mock('@/services/reviews/photos', () => photos);
+vi.mock('@/services/media/photos', () => photos);
 const reviews = vi.hoisted(() => ({ addReview: vi.fn() }));
 vi.mock('@/services/reviews/reviews', () => reviews);
 

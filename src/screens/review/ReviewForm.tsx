@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Button, Foot, Note, Screen, Sec } from '@/controls/kit';
 import { LoginCta } from '@/controls/LoginCta';
 import { Toast, useToast } from '@/controls/Toast';
-import { deleteUploadedPhotos, fileToCompressedDataUrl, uploadReviewPhotos } from '@/services/reviews/photos';
+import { deleteUploadedPhotos, fileToCompressedDataUrl, uploadReviewPhotos } from '@/services/media/photos';
 import { MAX_REVIEW_PHOTOS } from '@/services/reviews/review-model';
 import { authorLine, type ReviewTarget } from '@/services/reviews/review-target';
 import { addReview } from '@/services/reviews/reviews';

@@ -1,4 +1,4 @@
-// partners/: the technician's side kept on this device (weekly working hours).
+// partners/: the technician's weekly working hours, kept on this device and in the backend.
 import { SLOT_HOURS, type Slot, slotHour } from '../catalogue/slots';
 import { emitChange, readJson, subscribeChange, writeJson } from '../device/local-store';
 import { PREF_KEYS } from '../device/prefs';
@@ -56,4 +56,46 @@ export function isSlotWithinAvailability(slot: Slot, availability: PartnerAvaila
   if (availability.closedWeekdays.includes(weekdayOf(slot.date))) return false;
   const hour = slotHour(slot);
   return availability.startHour <= hour && hour <= availability.endHour;
+}
+
+// ---- Shared with the backend ------------------------------------------------------
+// The technician's row is theirs alone; customers' pickers ask only which hours of a
+// date are closed, never whose.
+
+function asHours(value: unknown): number[] {
+  return Array.isArray(value) ? value.filter((h): h is number => isHour(h)) : [];
+}
+
+/** Stores the week on this device and sends it to the backend; answers whether it was sent. */
+export async function savePartnerAvailabilityShared(availability: PartnerAvailability): Promise<boolean> {
+  savePartnerAvailability(availability);
+  const { getBackend } = await import('../backend');
+  const { error } = await getBackend().rpc('save_partner_availability', {
+    p_closed_weekdays: availability.closedWeekdays.map(String),
+    p_start_hour: String(availability.startHour),
+    p_end_hour: String(availability.endHour),
+  });
+  return !error;
+}
+
+/** Reads the technician's own stored week into this device (kept as it is when unreachable). */
+export async function pullPartnerAvailability(): Promise<void> {
+  const { getBackend } = await import('../backend');
+  const { data, error } = await getBackend().rpc<unknown>('my_partner_availability', {});
+  if (error || !data || typeof data !== 'object') return;
+  const v = data as Record<string, unknown>;
+  const closed = asHours(v.closed_weekdays).filter((d) => d <= 6);
+  if (!isHour(v.start_hour) || !isHour(v.end_hour)) return;
+  writeJson(PREF_KEYS.partnerAvail, { closedWeekdays: closed, startHour: v.start_hour, endHour: v.end_hour });
+  emitChange(AVAILABILITY_EVENT);
+}
+
+/** The hours of a date no technician (of the area, when given) is open for; empty when unknown. */
+export async function fetchClosedHours(date: string, area?: string): Promise<number[]> {
+  const { getBackend } = await import('../backend');
+  const { data, error } = await getBackend().rpc<unknown>('closed_hours', {
+    p_date: date,
+    p_area: area ?? null,
+  });
+  return error ? [] : asHours(data);
 }

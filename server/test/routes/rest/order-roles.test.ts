@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DbServer, startDbServer } from '../../support/db-server';
-import { approvedPartner, as, type Client, visitOrder } from '../../support/records';
+import { approvedPartner, as, type Client, visitOrder, workPhoto } from '../../support/records';
 
 // Each side changes only its own part of an order: a table of attacks (and of the
 // changes each side really makes), over real HTTP against the database's rules.
@@ -97,11 +97,18 @@ const STAGES: Record<string, () => Promise<Data>> = {
       ),
     ),
   enRoute: async () => pushOk(T, later(await STAGES.confirmed(), { enRouteAt: Date.now() })),
-  done: async () =>
-    pushOk(
+  done: async () => {
+    const o = await STAGES.enRoute();
+    return pushOk(
       T,
-      later(await STAGES.enRoute(), { status: '작업완료', workDoneAt: Date.now(), arrivedAt: Date.now() }),
-    ),
+      later(o, {
+        status: '작업완료',
+        workDoneAt: Date.now(),
+        arrivedAt: Date.now(),
+        completionPhotos: [await workPhoto(server, o.id as string, T.userId)],
+      }),
+    );
+  },
 };
 
 const who = (name: string) => ({ A, T, W })[name as 'A' | 'T' | 'W'];
@@ -345,7 +352,7 @@ describe('refused changes', () => {
 });
 
 describe('changes each side makes', () => {
-  it.each<[string, string, string, (o: Data) => Data]>([
+  it.each<[string, string, string, (o: Data) => Data | Promise<Data>]>([
     [
       'the customer edits the memo of a waiting order',
       'waiting',
@@ -428,12 +435,21 @@ describe('changes each side makes', () => {
       'the assigned technician finishes with photos',
       'enRoute',
       'T',
-      (o) =>
-        later(o, { status: '작업완료', workDoneAt: Date.now(), completionPhotos: ['obj:work-photos/a.jpg'] }),
+      async (o) => {
+        await server.sql(
+          `INSERT INTO storage_meta.objects (bucket, path, owner, size, content_type) VALUES ('work-photos', $1, $2, 10, 'image/jpeg')`,
+          [`${o.id}/a.jpg`, T.userId],
+        );
+        return later(o, {
+          status: '작업완료',
+          workDoneAt: Date.now(),
+          completionPhotos: [`obj:work-photos/${o.id}/a.jpg`],
+        });
+      },
     ],
     ['the customer reports a defect', 'done', 'A', (o) => later(o, { disputedAt: Date.now() })],
   ])('%s', async (_label, stage, by, change) => {
-    const next = change(await STAGES[stage]());
+    const next = await change(await STAGES[stage]());
     const r = await who(by).pushOrders(next);
     expect(r.body.rejected).toEqual([]);
     // The work-done time is the server's clock, not the device's.

@@ -1,7 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DbServer, startDbServer } from '../../support/db-server';
-import { approvedPartner, as, type Client, MINUTE, storedAgo, visitOrder } from '../../support/records';
+import {
+  approvedPartner,
+  as,
+  type Client,
+  MINUTE,
+  storedAgo,
+  visitOrder,
+  workPhoto,
+} from '../../support/records';
 
 // Who may read and change which order: customers, technicians by region and escalation,
 // an unapproved applicant and a revoked technician, all over real HTTP.
@@ -198,7 +206,12 @@ describe('allowed changes', () => {
     const order = visitOrder();
     await users.A.pushOrders(order);
     const accepted = accept(order, users.T_ALL);
-    const done = { ...accepted, status: '작업완료', workDoneAt: Date.now() };
+    const done = {
+      ...accepted,
+      status: '작업완료',
+      workDoneAt: Date.now(),
+      completionPhotos: [await workPhoto(server, order.id as string, users.T_ALL.userId)],
+    };
     expect((await users.T_ALL.pushOrders(accepted)).body.rejected).toEqual([]);
     expect((await users.T_ALL.pushOrders(done)).body.rejected).toEqual([]);
 

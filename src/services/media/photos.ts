@@ -215,9 +215,19 @@ export function uploadReviewPhotos(orderId: string, photos: readonly string[], o
   return uploadPhotos(REVIEW_BUCKET, orderId, photos, options);
 }
 
-/** Under the order's (or group purchase's) own folder: the server lets only its technician write there. */
+/** A visit's work photos: "work-photos/{orderId}/…". */
 export function uploadWorkPhotos(orderId: string, photos: readonly string[], options?: PhotoOptions) {
   return uploadPhotos(WORK_BUCKET, orderId, photos, options);
+}
+
+/** A group-purchase household's work photos: "work-photos/{dealId}/{participantId}/…". */
+export function uploadHouseholdPhotos(
+  dealId: string,
+  participantId: string,
+  photos: readonly string[],
+  options?: PhotoOptions,
+) {
+  return uploadPhotos(WORK_BUCKET, `${dealId}/${participantId}`, photos, options);
 }
 
 /** Bucket and path of an "obj:" reference, or null. */

@@ -6,6 +6,7 @@ import {
   type PhotoStorage,
   photoFileName,
   resolvePhotoUrl,
+  uploadHouseholdPhotos,
   uploadReviewPhotos,
   uploadWorkPhotos,
 } from './photos';
@@ -140,10 +141,12 @@ describe('uploadReviewPhotos', () => {
 });
 
 describe('uploadWorkPhotos', () => {
-  it('stores under the order’s folder in the private bucket', async () => {
+  it('stores a visit under its order and a household under its purchase, in the private bucket', async () => {
     const f = fakeStorage();
     const r = await uploadWorkPhotos('ORD2', [JPEG_URL], f);
-    expect(r.photos?.[0]).toMatch(/^obj:work-photos\/ORD2\/.+\.jpg$/);
+    expect(r.photos?.[0]).toMatch(/^obj:work-photos\/ORD2\/[^/]+\.jpg$/);
+    const h = await uploadHouseholdPhotos('D1', 'P1', [JPEG_URL], f);
+    expect(h.photos?.[0]).toMatch(/^obj:work-photos\/D1\/P1\/[^/]+\.jpg$/);
   });
 });
 

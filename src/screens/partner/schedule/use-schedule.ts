@@ -1,0 +1,40 @@
+'use client';
+
+import { useCallback } from 'react';
+import { type Deal, peekDeals, subscribeDeals } from '@/services/deals/deals';
+import { useStored } from '@/services/device/use-stored';
+import { listPartnerSchedule } from '@/services/orders/order-lifecycle';
+import { type Order, subscribe } from '@/services/orders/orders';
+import { dealOwner } from '@/services/partners/deal-ownership';
+
+const subscribeAll = (listener: () => void) => {
+  const offOrders = subscribe(listener);
+  const offDeals = subscribeDeals(listener);
+  return () => {
+    offOrders();
+    offDeals();
+  };
+};
+
+export interface MyWork {
+  visits: Order[];
+  deals: Deal[];
+}
+
+/**
+ * This technician's own work only: visits assigned to them (an assigned order without a
+ * technician is nobody's) and the group purchases they run.
+ */
+export function useMyWork(partnerId: string, dealStatuses: readonly string[]): MyWork | undefined {
+  const statuses = dealStatuses.join(',');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the status list is compared by its text
+  const read = useCallback(
+    (): MyWork => ({
+      visits: listPartnerSchedule(partnerId).filter((o) => o.assignedPartnerId === partnerId),
+      // Read without storing the expiry pass mid-render (the job board stores it).
+      deals: peekDeals().filter((d) => dealStatuses.includes(d.status) && dealOwner(d) === partnerId),
+    }),
+    [partnerId, statuses],
+  );
+  return useStored(subscribeAll, read);
+}
