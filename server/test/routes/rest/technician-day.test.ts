@@ -25,12 +25,19 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** An object as the storage route records an upload. */
+/**
+ * An object as if the storage route had recorded it, past the folder rule (which refuses
+ * these uploads in the first place): the completion check must hold on its own too.
+ */
 const stored = (path: string, owner: string | null) =>
-  server.sql(
-    `INSERT INTO storage_meta.objects (bucket, path, owner, size, content_type) VALUES ('work-photos', $1, $2, 10, 'image/jpeg')`,
-    [path, owner],
-  );
+  server.app.db.transaction(async (tx) => {
+    await tx.query('ALTER TABLE storage_meta.objects DISABLE TRIGGER objects_folder_rules');
+    await tx.query(
+      `INSERT INTO storage_meta.objects (bucket, path, owner, size, content_type) VALUES ('work-photos', $1, $2, 10, 'image/jpeg')`,
+      [path, owner],
+    );
+    await tx.query('ALTER TABLE storage_meta.objects ENABLE TRIGGER objects_folder_rules');
+  });
 
 async function assignedVisit(): Promise<Data> {
   const order = visitOrder();
@@ -211,8 +218,8 @@ describe('paid visits', () => {
     const payId = `PAY-${newId()}`;
     await server.sql(
       `INSERT INTO payments (pay_order_id, user_id, flow, order_ref, expected_amount, approved_amount, approved_at, payment_key, state)
-       VALUES ($1, $2, 'confirm', $3, 150000, 150000, now(), 'key-1', 'approved')`,
-      [payId, customer.userId, o.id],
+       VALUES ($1, $2, 'confirm', $3, $4, $4, now(), 'key-1', 'approved')`,
+      [payId, customer.userId, o.id, o.amount],
     );
     for (const step of [
       { status: '작업완료', workDoneAt: Date.now() },
@@ -223,7 +230,7 @@ describe('paid visits', () => {
         JSON.stringify(step),
       ]);
     const mine = await tech.rpc<{ order_id: string; amount: number }[]>('my_paid_visits');
-    expect(mine.body).toEqual([expect.objectContaining({ order_id: o.id, amount: 150000 })]);
+    expect(mine.body).toEqual([expect.objectContaining({ order_id: o.id, amount: o.amount })]);
     expect((await rival.rpc('my_paid_visits')).body).toEqual([]);
     expect((await customer.rpc('my_paid_visits')).body).toEqual([]);
     expect((await anon.rpc('my_paid_visits')).body).toEqual([]);

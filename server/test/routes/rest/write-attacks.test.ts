@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dealCopy, household } from '../../payments/group-money-support';
 import { type DbServer, startDbServer, TEST_USER_HEADER } from '../../support/db-server';
-import { approvedPartner, as, type Client, newId, visitOrder } from '../../support/records';
+import { approvedPartner, as, type Client, newId, visitOrder, workPhoto } from '../../support/records';
 
 // Writes an attacker makes with a real account of each role, over real HTTP: every one is
 // refused with a Korean reason, or dropped, and the stored row stays as it was. A new
@@ -78,7 +78,12 @@ const ORDERS: Record<string, () => Promise<Data | null>> = {
       }),
     );
     const out = await pushOk('orders', users.tech, later(accepted, { enRouteAt: Date.now() }));
-    return pushOk('orders', users.tech, later(out, { status: '작업완료', workDoneAt: Date.now() }));
+    const photo = await workPhoto(server, out.id as string, users.tech.userId);
+    return pushOk(
+      'orders',
+      users.tech,
+      later(out, { status: '작업완료', workDoneAt: Date.now(), completionPhotos: [photo] }),
+    );
   },
 };
 
@@ -335,8 +340,11 @@ describe('storage folders', () => {
     ['customer', 'work-photos', ({ order }) => `${order.id}/${file()}`, 403],
     ['waiting', 'work-photos', ({ order }) => `${order.id}/${file()}`, 403],
     ['tech', 'work-photos', ({ order }) => `${order.id}/${file()}`, 200],
-    ['tech', 'work-photos', ({ deal }) => `${deal.id}/${file()}`, 200],
-    ['waiting', 'work-photos', ({ deal }) => `${deal.id}/${file()}`, 403],
+    // A household's photos go in its own folder of the purchase.
+    ['tech', 'work-photos', ({ deal }) => `${deal.id}/PB/${file()}`, 200],
+    ['tech', 'work-photos', ({ deal }) => `${deal.id}/${file()}`, 403],
+    ['tech', 'work-photos', ({ deal }) => `${deal.id}/NOBODY/${file()}`, 403],
+    ['waiting', 'work-photos', ({ deal }) => `${deal.id}/PB/${file()}`, 403],
     ['tech', 'work-photos', () => `orders/${file()}`, 403],
   ];
 
@@ -358,12 +366,13 @@ describe('storage folders', () => {
     ['waiting', 'order', 403],
     ['stranger', 'order', 403],
     ['neighbour', 'order', 403],
+    // The photo is of the neighbour's household: the customer's household of the same purchase does not see it.
     ['neighbour', 'deal', 200],
-    ['customer', 'deal', 200],
+    ['customer', 'deal', 403],
     ['tech', 'deal', 200],
     ['stranger', 'deal', 403],
   ])('%s opens a work photo of the %s: %i', async (role, of, status) => {
-    const folder = of === 'order' ? order.id : deal.id;
+    const folder = of === 'order' ? order.id : `${deal.id}/PB`;
     const path = `${folder}/${file()}`;
     expect((await upload(users.tech, 'work-photos', path)).status).toBe(200);
     expect(await sign(users[role], 'work-photos', path)).toBe(status);
