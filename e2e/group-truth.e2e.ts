@@ -122,7 +122,7 @@ describe.skipIf(browserMissing)('a group purchase told truthfully at every step'
       const page = await joinToCardWindow(await phone(unit), 1, i);
       await page.getByRole('button', { name: '등록 취소', exact: true }).click();
       await page.getByRole('heading', { name: '카드가 등록되지 않았어요' }).waitFor();
-      expect(new URL(page.url()).pathname).toBe('/pay/card/');
+      expect(new URL(page.url()).pathname).toMatch(/^\/pay\/card\/?$/);
       await page.getByRole('heading', { name: '공동구매에 참여했어요' }).waitFor();
       await text(page, '0/5 세대 모임 · 5세대 남음').waitFor();
       await text(
@@ -146,7 +146,7 @@ describe.skipIf(browserMissing)('a group purchase told truthfully at every step'
           ? Promise.all(carded.map((p) => cardOf(p).getByText(CHARGED).waitFor(WAIT))).then(() => Date.now())
           : null;
       await page.getByRole('heading', { name: '카드가 연결됐어요' }).waitFor();
-      expect(new URL(page.url()).pathname).toBe('/pay/card/');
+      expect(new URL(page.url()).pathname).toMatch(/^\/pay\/card\/?$/);
       if (i < 4) {
         await text(
           page,

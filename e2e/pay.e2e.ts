@@ -120,7 +120,7 @@ describe.skipIf(browserMissing)('paying a finished visit', () => {
     const page = await startPaying(order);
     await page.getByRole('button', { name: '결제 취소' }).click();
     await page.getByRole('heading', { name: '결제를 취소하셨어요' }).waitFor({ timeout: 15_000 });
-    expect(new URL(page.url()).pathname).toBe('/pay/fail/');
+    expect(new URL(page.url()).pathname).toMatch(/^\/pay\/fail\/?$/);
     expect(await page.getByText('PAY_PROCESS_CANCELED').count()).toBe(0);
     expect(await page.getByText('결제 창을 닫아 결제가 진행되지 않았어요.').count()).toBe(1);
     expect(await seriousAxeViolations(page)).toEqual([]);

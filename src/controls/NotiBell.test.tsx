@@ -31,7 +31,7 @@ describe('NotiBell', () => {
     render(<NotiBell />);
     const link = screen.getByRole('link', { name });
     expect(link.getAttribute('href')).toBe('/notifications');
-    expect(link.textContent).toBe(`🔔${badge ?? ''}`);
+    expect(link.querySelector('[data-count]')?.getAttribute('data-count') ?? null).toBe(badge);
   });
 
   it('loses its badge when the feed is opened, and follows new orders', () => {

@@ -14,10 +14,9 @@ export function NotiBell() {
       aria-label={unread > 0 ? `알림 · 안 읽음 ${unread}건` : '알림'}
     >
       <span aria-hidden="true">🔔</span>
+      {/* The figure is drawn, not text: the link's name says the exact count. */}
       {unread > 0 && (
-        <span className={css.badge} aria-hidden="true">
-          {unread > 9 ? '9+' : unread}
-        </span>
+        <span className={css.badge} data-count={unread > 9 ? '9+' : unread} aria-hidden="true" />
       )}
     </Link>
   );
