@@ -206,13 +206,14 @@ describe('allowed changes', () => {
     const order = visitOrder();
     await users.A.pushOrders(order);
     const accepted = accept(order, users.T_ALL);
+    expect((await users.T_ALL.pushOrders(accepted)).body.rejected).toEqual([]);
+    // The photo goes into the visit's folder once the visit is the technician's.
     const done = {
       ...accepted,
       status: '작업완료',
       workDoneAt: Date.now(),
       completionPhotos: [await workPhoto(server, order.id as string, users.T_ALL.userId)],
     };
-    expect((await users.T_ALL.pushOrders(accepted)).body.rejected).toEqual([]);
     expect((await users.T_ALL.pushOrders(done)).body.rejected).toEqual([]);
 
     const payOrderId = `MBJ${Date.now().toString(36).toUpperCase()}`;
