@@ -1,6 +1,6 @@
 'use client';
 
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AddressSheet } from '@/controls/AddressSheet';
 import { KakaoMiniButton } from '@/controls/KakaoMiniButton';
 import { AppBar, Frame, Screen, Sec } from '@/controls/kit';
@@ -8,6 +8,7 @@ import { NotiBell } from '@/controls/NotiBell';
 import { PhoneField } from '@/controls/PhoneField';
 import { Switch } from '@/controls/Switch';
 import { TabBar } from '@/controls/TabBar';
+import { Toast, useToast } from '@/controls/Toast';
 import { useProfile } from '@/services/account/use-profile';
 import { useIsAdmin, usePendingCount } from '@/services/admin/use-is-admin';
 import { PREF_KEYS } from '@/services/device/prefs';
@@ -15,6 +16,9 @@ import { shortAddr } from '@/services/household/address';
 import { formatPhone } from '@/services/household/phone';
 import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
+import { turnOnDeviceNotifications } from '@/services/notifications/device-switch';
+import { useUnreadNotifications } from '@/services/notifications/use-unread';
+import { type WebNotiPermission, webNotiPermission } from '@/services/notifications/web-noti';
 import { useMyOrders } from '@/services/orders/use-orders';
 import { useMyReviews } from '@/services/reviews/use-reviews';
 import { setBackedUpPref } from '@/services/sync/user-state-sync';
@@ -40,6 +44,11 @@ export function MyScreen() {
   const [addressOpen, setAddressOpen] = useState(false);
   const [phoneOpen, setPhoneOpen] = useState(false);
   const [signOutOpen, setSignOutOpen] = useState(false);
+  const [toast, showToast] = useToast();
+  const unread = useUnreadNotifications();
+  // Read on the device only: the pre-rendered page knows no permission.
+  const [permission, setPermission] = useState<WebNotiPermission | undefined>(undefined);
+  useEffect(() => setPermission(webNotiPermission()), []);
 
   return (
     <Frame tabbed>
@@ -125,8 +134,31 @@ export function MyScreen() {
               icon="🔔"
               title="알림함"
               line="예약 진행·지원금 소식을 한곳에서"
-              right="›"
+              right={unread ? `안 읽음 ${unread} ›` : '›'}
               href="/notifications"
+            />
+          </li>
+          <li>
+            <MyRow
+              icon="📳"
+              title="기기 알림"
+              line={
+                permission === 'denied'
+                  ? '차단됨 — 브라우저 설정에서 허용해주세요'
+                  : '예약 진행을 기기 알림으로 알려드려요'
+              }
+              right={
+                <Switch
+                  label="기기 알림"
+                  on={permission === 'granted'}
+                  onChange={() =>
+                    void turnOnDeviceNotifications().then((line) => {
+                      setPermission(webNotiPermission());
+                      showToast(line);
+                    })
+                  }
+                />
+              }
             />
           </li>
           <li>
@@ -209,6 +241,7 @@ export function MyScreen() {
         />
       )}
       {signOutOpen && <SignOutSheet onClose={() => setSignOutOpen(false)} />}
+      <Toast text={toast} />
     </Frame>
   );
 }
