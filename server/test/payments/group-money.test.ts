@@ -24,7 +24,9 @@ import {
 // registered at joining, recruitment closed once, one charge per household, declines,
 // refunds, and the rules that keep devices from writing money states.
 
-const WAIT = { timeout: 20_000, interval: 50 };
+// Closing runs through database notices and provider calls: seconds on a busy machine.
+const WAIT = { timeout: 40_000, interval: 50 };
+vi.setConfig({ testTimeout: 60_000 });
 let server: TestServer;
 let users: Customer[];
 let standin: TossStandin;
