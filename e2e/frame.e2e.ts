@@ -37,7 +37,12 @@ const ROUTES: Array<[string, string, string | null]> = [
 ];
 
 // Screens whose header changes once the device has read the page address.
-const LIVE_HEADERS: Record<string, string> = { '/review/': '후기 작성' };
+// Live, a signed-out visitor of the technician routes is sent on to the application.
+const LIVE_HEADERS: Record<string, string> = {
+  '/review/': '후기 작성',
+  '/partner/': '기사 등록',
+  '/partner/schedule/': '기사 등록',
+};
 
 describe.skipIf(browserMissing)('app frame in the browser', () => {
   let server: RunningApp;
