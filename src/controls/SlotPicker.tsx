@@ -32,6 +32,8 @@ export interface SlotPickerProps {
   work?: { label: string; hours: number };
   /** Read once, when the picker is first shown: an open page keeps the dates it offered. */
   clock?: () => number;
+  /** The visit's area: hours no technician of it is open for are not offered. */
+  area?: string;
 }
 
 function countsByDate(slots: readonly Slot[]): Record<string, number> {
@@ -82,6 +84,7 @@ export function SlotPicker({
   hours = SLOT_HOURS,
   work,
   clock = Date.now,
+  area,
 }: SlotPickerProps) {
   // The time is read on the device once the picker is shown, never while pre-rendering
   // (a page shell built days ago would offer that day's dates).
@@ -106,7 +109,7 @@ export function SlotPicker({
     stripRef.current?.querySelector<HTMLButtonElement>(`[data-date="${chosenDate}"]`)?.focus();
   });
 
-  const closedHours = useClosedHours(chosenDate);
+  const closedHours = useClosedHours(chosenDate, area);
   const counts = countsByDate(value);
   const strip = offered.slice(0, STRIP_DAYS);
   if (chosenDate && !strip.includes(chosenDate)) strip.push(chosenDate);

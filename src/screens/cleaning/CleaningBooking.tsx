@@ -53,6 +53,7 @@ export function TimeChoice({
   const size = draftSize(draft);
   const total = cleaningTotal(size.price, draft.heating);
   const set = (patch: Partial<CleaningDraft>) => onDraft({ ...draft, ...patch });
+  const address = useSavedAddress();
   return (
     <Frame>
       <ViewBar title="평형과 희망 시간" onBack={onBack} />
@@ -93,7 +94,13 @@ export function TimeChoice({
         <p className="sub">
           여러 개 고를수록 빨리 확정돼요. 기사님이 이 중 하나를 확정하거나 다른 시간을 제안해요.
         </p>
-        <SlotPicker value={draft.slots} onChange={(slots) => set({ slots })} max={3} work={CLEANING_WORK} />
+        <SlotPicker
+          value={draft.slots}
+          onChange={(slots) => set({ slots })}
+          max={3}
+          work={CLEANING_WORK}
+          area={address ? areaOf(address) : undefined}
+        />
         <SlotChips
           slots={draft.slots}
           onRemove={(s) => set({ slots: draft.slots.filter((v) => !sameSlot(v, s)) })}

@@ -87,7 +87,7 @@ export function FilterVisitForm({ onBack, onDone }: { onBack: () => void; onDone
         <p className="sub">
           여러 개 고를수록 빨리 확정돼요. 기사님이 이 중 하나를 확정하거나 다른 시간을 제안해요.
         </p>
-        <SlotPicker value={slots} onChange={setSlots} max={3} />
+        <SlotPicker value={slots} onChange={setSlots} max={3} area={address ? areaOf(address) : undefined} />
         <SlotChips slots={slots} onRemove={(s) => setSlots(slots.filter((v) => !sameSlot(v, s)))} />
         <NoteField
           label="기사님께 한마디"

@@ -188,7 +188,7 @@ export function VisitOrderCard({
     (!order.visitSlot || canRequestChange(order.visitSlot, now));
   const picker = (
     <div className={css.panel}>
-      <LazySlotPicker value={picks} onChange={setPicks} max={3} />
+      <LazySlotPicker value={picks} onChange={setPicks} max={3} area={order.area} />
       <Button onClick={submitPanel} disabled={picks.length === 0}>
         제출
       </Button>
