@@ -30,7 +30,8 @@ const REQUESTS = 3000;
 const CONCURRENCY = 8;
 const LOCAL_PG = 'postgres://mulbit_test:mulbit_test@127.0.0.1:5432/postgres';
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const byNumber = (a: number, b: number) => a - b;
 
@@ -174,7 +175,11 @@ async function fanOut(server: TestServer, floor: number[]) {
   const orders = await timeWrites(arrivals, 1 + TECHNICIANS / 2, async (i) => {
     const id = `BENCHORDER${i}`;
     const data = { id, status: '배차요청', ...CLEANING, area: '수원시 영통구 매탄동', createdAt: Date.now() };
-    await fetch(`${url}/rest/v1/orders`, { method: 'POST', headers: writer, body: JSON.stringify({ id, data }) });
+    await fetch(`${url}/rest/v1/orders`, {
+      method: 'POST',
+      headers: writer,
+      body: JSON.stringify({ id, data }),
+    });
     return id;
   });
   await new Promise((r) => setTimeout(r, 300));
@@ -242,7 +247,10 @@ async function technicianSelect(server: TestServer) {
 async function signedInVsHealth(server: TestServer) {
   const { app, url } = server;
   const user = randomUUID();
-  const headers = { authorization: `Bearer ${await token(server, user)}`, 'content-type': 'application/json' };
+  const headers = {
+    authorization: `Bearer ${await token(server, user)}`,
+    'content-type': 'application/json',
+  };
   const rows = Array.from({ length: 20 }, (_, i) => {
     const id = `S${i}`;
     return { id, data: { id, status: '배차요청', ...CLEANING, area: '서울 강남구', createdAt: Date.now() } };
@@ -284,7 +292,8 @@ async function idleMemory(env: Record<string, string>): Promise<number> {
       if (!ready) await new Promise((r) => setTimeout(r, 250));
     }
     if (!ready) throw new Error('server did not start');
-    const rss = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1]) / 1024;
+    const rss = () =>
+      Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1]) / 1024;
     // Quiet: two readings two seconds apart within 2 MB of each other.
     let last = rss();
     for (let i = 0; i < 15; i++) {

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { PGlite } from '@electric-sql/pglite';
 import { lockFolder } from './folder-lock';
 import type { Db, Queryable, QueryResult } from './types';
 
@@ -19,7 +19,7 @@ class Queue {
   }
 }
 
-function wrap(target: PGlite | Transaction): Queryable {
+function wrap(target: PGlite): Queryable {
   return {
     async query<R>(sql: string, params?: unknown[]): Promise<QueryResult<R>> {
       const r = await target.query<R>(sql, params as unknown[] | undefined);
@@ -67,7 +67,20 @@ export async function openPglite(dir: string, opts: PgliteOptions = {}): Promise
     userStatementTimeoutMs: opts.userStatementTimeoutMs ?? 0,
     query: (sql, params) => queue.run(() => direct.query(sql, params)),
     exec: (sql) => queue.run(() => direct.exec(sql)),
-    transaction: (fn) => queue.run(() => pg.transaction((tx) => fn(wrap(tx)))),
+    // BEGIN and the opening statement go as one script; the queue keeps every other
+    // statement out until COMMIT or ROLLBACK.
+    transaction: (fn, options) =>
+      queue.run(async () => {
+        try {
+          await pg.exec(options?.begin ? `BEGIN; ${options.begin}` : 'BEGIN');
+          const result = await fn(direct);
+          await pg.exec('COMMIT');
+          return result;
+        } catch (err) {
+          await pg.exec('ROLLBACK');
+          throw err;
+        }
+      }),
     async listen(channel, onPayload) {
       const stop = await queue.run(() => pg.listen(channel, onPayload));
       return () => (closed ? Promise.resolve() : queue.run(() => stop()));

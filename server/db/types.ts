@@ -21,12 +21,20 @@ export interface ListenOptions {
   onReconnect?: () => void;
 }
 
+export interface TransactionOptions {
+  /**
+   * A statement without parameters sent in the same round trip as BEGIN (the request's
+   * role and settings). Built by the server only, never from what a caller sends.
+   */
+  begin?: string;
+}
+
 export interface Db extends Queryable {
   /**
    * Runs `fn` inside BEGIN/COMMIT on one connection; rolls back on throw.
    * Never call the Db itself from inside `fn` (PGlite is one connection: it would wait forever).
    */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** LISTEN on a channel; returns the function that stops listening. */
   listen(
     channel: string,
