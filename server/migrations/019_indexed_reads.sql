@@ -141,3 +141,20 @@ $$;
 
 REVOKE ALL ON FUNCTION app.order_readers(uuid, text, text, text, timestamptz, text, timestamptz, uuid[]),
   app.deal_readers(uuid[]) FROM PUBLIC;
+
+-------------------------------------------------------------------------------------
+-- Each server keeps the complex directory in memory for search; any change to the
+-- table tells every process to load it again (one notice per transaction).
+-------------------------------------------------------------------------------------
+
+CREATE OR REPLACE FUNCTION app.notify_complexes_change() RETURNS trigger
+LANGUAGE plpgsql
+AS $$
+BEGIN
+  PERFORM pg_notify('mulbit_complexes', '');
+  RETURN NULL;
+END
+$$;
+
+CREATE TRIGGER complexes_notify AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON public.complexes
+  FOR EACH STATEMENT EXECUTE FUNCTION app.notify_complexes_change();
