@@ -268,11 +268,11 @@ async function signedInVsHealth(server: TestServer) {
 async function idleMemory(env: Record<string, string>): Promise<number> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mulbit-bench-idle-'));
   const port = 20000 + Math.floor(Math.random() * 20000);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       NODE_ENV: 'production',
-      LOG_LEVEL: 'warn',
+      LOG_LEVEL: 'error',
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

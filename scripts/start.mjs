@@ -32,7 +32,9 @@ function run(cmd, args) {
 
 if (process.argv[1] && import.meta.url.endsWith(path.basename(process.argv[1]))) {
   if (exportIsStale()) run('npm', ['run', 'build']);
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
+  const server = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', 'server/main.ts'], {
+    stdio: 'inherit',
+  });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }

@@ -1,5 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { PGlite } from '@electric-sql/pglite';
 import { lockFolder } from './folder-lock';
 import type { Db, Queryable, QueryResult } from './types';
@@ -31,6 +33,25 @@ function wrap(target: PGlite): Queryable {
   };
 }
 
+/**
+ * The database's shared buffers. Its default (128 MB) is memory the process keeps for
+ * good once touched; the tables here are small and the operating system caches the files.
+ */
+const SHARED_BUFFERS = '16MB';
+
+/**
+ * A new folder is set up by a short child process: the one-time setup holds some 450 MB
+ * that would otherwise stay with the server for good. The child's memory leaves with it.
+ */
+async function initFolder(folder: string): Promise<void> {
+  if (existsSync(path.join(folder, 'PG_VERSION'))) return;
+  const module = JSON.stringify(import.meta.resolve('@electric-sql/pglite'));
+  const script = `const { PGlite } = await import(${module});
+    const pg = await PGlite.create(${JSON.stringify(folder)});
+    await pg.close();`;
+  await promisify(execFile)(process.execPath, ['--input-type=module', '-e', script], { timeout: 120_000 });
+}
+
 export interface PgliteOptions {
   userStatementTimeoutMs?: number;
 }
@@ -53,7 +74,10 @@ export async function openPglite(dir: string, opts: PgliteOptions = {}): Promise
   }
   let pg: PGlite;
   try {
-    pg = await PGlite.create(dir);
+    if (!dir.startsWith('memory://')) await initFolder(path.resolve(dir));
+    pg = await PGlite.create(dir, {
+      startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${SHARED_BUFFERS}`],
+    });
   } catch (err) {
     unlock();
     throw err;
