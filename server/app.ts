@@ -10,6 +10,7 @@ import { loggedRequest } from './plugins/app/auth/log-redaction';
 import complexesPlugin from './plugins/app/complexes';
 import drainOnClose from './plugins/app/drain-on-close';
 import functionsPlugin from './plugins/app/functions';
+import metricsPlugin from './plugins/app/metrics';
 import paymentsPlugin from './plugins/app/payments';
 import realtimePlugin from './plugins/app/realtime';
 import recordsPlugin from './plugins/app/records';
@@ -132,6 +133,7 @@ export async function buildApp({
   });
 
   await app.register(dbPlugin, { settings, db });
+  await app.register(metricsPlugin, { settings });
   await app.register(authPlugin, { settings, now });
   if (resolveCaller) {
     // After the sign-in hook, so a test's callers win over the (absent) tokens.

@@ -73,6 +73,9 @@ const schema = z.object({
     .default('0')
     .transform((v) => v === '1' || v === 'true'),
 
+  /** Turns on GET /metrics (Prometheus text) for scrapers sending this value as the Basic auth password. */
+  METRICS_TOKEN: z.string().min(16, 'at least 16 characters').optional(),
+
   // Storage
   STORAGE_DIR: z.string().min(1).optional(),
   /** What one account may store in each bucket, in MiB. */

@@ -105,6 +105,7 @@ export async function openPostgres({
   return {
     kind: 'postgres',
     userStatementTimeoutMs,
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     query: (sql, params) => direct.query(sql, params),
     exec: (sql) => direct.exec(sql),
     async transaction(fn, options) {

@@ -42,6 +42,8 @@ export interface Db extends Queryable {
     options?: ListenOptions,
   ): Promise<() => Promise<void>>;
   close(): Promise<void>;
+  /** Connections of the pool (PostgreSQL only): open, idle, and requests waiting for one. */
+  poolStats?(): { total: number; idle: number; waiting: number };
   readonly kind: 'pglite' | 'postgres';
   /**
    * How long one statement of a user request may run before the database cancels it

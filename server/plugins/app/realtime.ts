@@ -66,6 +66,8 @@ export default fp(
     const db = app.db;
     const subscribers = new Set<Subscriber>();
     const now = app.hasDecorator('auth') ? () => app.auth.now() : Date.now;
+    const metrics = app.hasDecorator('metrics') ? app.metrics : null;
+    metrics?.gauge('mulbit_realtime_sockets', 'Open realtime sockets', () => subscribers.size);
 
     /** A signed-in socket lives as long as its sign-in: then it hears why and is closed. */
     function endSignIn(sub: Subscriber, code: 'token_expired' | 'session_revoked') {
@@ -129,7 +131,7 @@ export default fp(
      * connected accounts may read it now and could read it before (the database's
      * row rule as a set query). Each message is serialised once for all its readers.
      */
-    async function deliver(change: Change) {
+    async function deliver(change: Change, noticed: number) {
       const byUser = listeners();
       if (byUser.size === 0) return;
       const { row, readers, formerReaders } = await readersOf(db, change, [...byUser.keys()]);
@@ -142,6 +144,7 @@ export default fp(
       const gone = formerReaders.filter((u) => !now.has(u));
       if (gone.length > 0)
         sendTo(gone, Buffer.from(JSON.stringify({ ...base, op: 'DELETE', old: { id: change.id } })));
+      metrics?.realtimeDelivery.observe((performance.now() - noticed) / 1000);
     }
 
     // One change after another, in the order the database committed them.
@@ -156,8 +159,9 @@ export default fp(
           return;
         }
         if (!FED_TABLES.has(change.table) || typeof change.id !== 'string') return;
+        const noticed = performance.now();
         pending = pending
-          .then(() => deliver(change))
+          .then(() => deliver(change, noticed))
           .catch((err) => app.log.error({ err, table: change.table }, 'realtime delivery failed'));
       },
       {
