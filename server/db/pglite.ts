@@ -54,6 +54,8 @@ async function initFolder(folder: string): Promise<void> {
 
 export interface PgliteOptions {
   userStatementTimeoutMs?: number;
+  /** A dump (`dumpFolder`) to fill a new folder with: a restore. */
+  restoreFrom?: Blob;
 }
 
 /**
@@ -74,8 +76,9 @@ export async function openPglite(dir: string, opts: PgliteOptions = {}): Promise
   }
   let pg: PGlite;
   try {
-    if (!dir.startsWith('memory://')) await initFolder(path.resolve(dir));
+    if (!dir.startsWith('memory://') && !opts.restoreFrom) await initFolder(path.resolve(dir));
     pg = await PGlite.create(dir, {
+      loadDataDir: opts.restoreFrom,
       startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${SHARED_BUFFERS}`],
     });
   } catch (err) {
@@ -104,6 +107,11 @@ export async function openPglite(dir: string, opts: PgliteOptions = {}): Promise
           await pg.exec('ROLLBACK');
           throw err;
         }
+      }),
+    dumpFolder: () =>
+      queue.run(async () => {
+        await pg.exec('CHECKPOINT');
+        return pg.dumpDataDir('gzip');
       }),
     async listen(channel, onPayload) {
       const stop = await queue.run(() => pg.listen(channel, onPayload));

@@ -42,6 +42,8 @@ export interface Db extends Queryable {
     options?: ListenOptions,
   ): Promise<() => Promise<void>>;
   close(): Promise<void>;
+  /** The whole embedded database as a gzipped tar after a checkpoint (PGlite only; backups). */
+  dumpFolder?(): Promise<Blob>;
   /** Connections of the pool (PostgreSQL only): open, idle, and requests waiting for one. */
   poolStats?(): { total: number; idle: number; waiting: number };
   readonly kind: 'pglite' | 'postgres';
