@@ -81,36 +81,55 @@ GRANT EXECUTE ON FUNCTION app.area_keys(text), app.region_keys(text[]), app.my_r
 -- The rules spell app.order_visible out: the planner does not inline a function whose
 -- arguments are sub-selects, and only the spelled-out arms reach their indexes. The
 -- realtime readers (below) use the function; a test holds the two to the same answers.
--- A technician's region arms need no "is a technician" test: app.my_region_keys() is
--- null for everyone else.
+-- A technician's region arms need no "is a technician" test: their keys are null for
+-- everyone else. The caller's own partner row is read directly (its row rule shows each
+-- user their own): cheaper than a call of app.my_partner_regions() per arm.
 DROP POLICY orders_read ON public.orders;
 DROP POLICY orders_change ON public.orders;
 CREATE POLICY orders_read ON public.orders FOR SELECT TO authenticated
   USING (user_id = (SELECT auth.uid())
-    OR ((SELECT app.my_partner_regions()) IS NOT NULL AND assigned_partner_id = (SELECT auth.uid())::text)
+    OR (assigned_partner_id = (SELECT auth.uid())::text
+        AND (SELECT p.regions FROM public.partners p
+          WHERE p.user_id = (SELECT auth.uid()) AND p.status = 'APPROVED') IS NOT NULL)
     OR (assigned_partner_id IS NULL AND status IN ('배차요청', '취소') AND (status = '배차요청' OR assigned_at IS NULL)
-        AND area_keys && (SELECT app.my_region_keys()))
+        AND area_keys && (SELECT p.region_keys FROM public.partners p
+          WHERE p.user_id = (SELECT auth.uid()) AND p.status = 'APPROVED'))
     OR (assigned_partner_id IS NULL AND status IN ('배차요청', '취소') AND (status = '배차요청' OR assigned_at IS NULL)
-        AND area_keys IS NULL AND app.region_matches(area, (SELECT app.my_partner_regions())))
-    OR ((SELECT app.my_partner_regions()) IS NOT NULL AND assigned_partner_id IS NULL AND status = '배차요청'
-        AND created_at < now() - interval '30 minutes' AND app.escalated(kind, created_at)));
+        AND area_keys IS NULL AND app.region_matches(area, (SELECT p.regions FROM public.partners p
+          WHERE p.user_id = (SELECT auth.uid()) AND p.status = 'APPROVED')))
+    OR (assigned_partner_id IS NULL AND status = '배차요청'
+        AND created_at < now() - interval '30 minutes' AND app.escalated(kind, created_at)
+        AND (SELECT p.regions FROM public.partners p
+          WHERE p.user_id = (SELECT auth.uid()) AND p.status = 'APPROVED') IS NOT NULL));
 CREATE POLICY orders_change ON public.orders FOR UPDATE TO authenticated
   USING (user_id = (SELECT auth.uid())
-    OR ((SELECT app.my_partner_regions()) IS NOT NULL AND assigned_partner_id = (SELECT auth.uid())::text)
+    OR (assigned_partner_id = (SELECT auth.uid())::text
+        AND (SELECT p.regions FROM public.partners p
+          WHERE p.user_id = (SELECT auth.uid()) AND p.status = 'APPROVED') IS NOT NULL)
     OR (assigned_partner_id IS NULL AND status IN ('배차요청', '취소') AND (status = '배차요청' OR assigned_at IS NULL)
-        AND area_keys && (SELECT app.my_region_keys()))
+        AND area_keys && (SELECT p.region_keys FROM public.partners p
+          WHERE p.user_id = (SELECT auth.uid()) AND p.status = 'APPROVED'))
     OR (assigned_partner_id IS NULL AND status IN ('배차요청', '취소') AND (status = '배차요청' OR assigned_at IS NULL)
-        AND area_keys IS NULL AND app.region_matches(area, (SELECT app.my_partner_regions())))
-    OR ((SELECT app.my_partner_regions()) IS NOT NULL AND assigned_partner_id IS NULL AND status = '배차요청'
-        AND created_at < now() - interval '30 minutes' AND app.escalated(kind, created_at)))
+        AND area_keys IS NULL AND app.region_matches(area, (SELECT p.regions FROM public.partners p
+          WHERE p.user_id = (SELECT auth.uid()) AND p.status = 'APPROVED')))
+    OR (assigned_partner_id IS NULL AND status = '배차요청'
+        AND created_at < now() - interval '30 minutes' AND app.escalated(kind, created_at)
+        AND (SELECT p.regions FROM public.partners p
+          WHERE p.user_id = (SELECT auth.uid()) AND p.status = 'APPROVED') IS NOT NULL))
   WITH CHECK (user_id = (SELECT auth.uid())
-    OR ((SELECT app.my_partner_regions()) IS NOT NULL AND assigned_partner_id = (SELECT auth.uid())::text)
+    OR (assigned_partner_id = (SELECT auth.uid())::text
+        AND (SELECT p.regions FROM public.partners p
+          WHERE p.user_id = (SELECT auth.uid()) AND p.status = 'APPROVED') IS NOT NULL)
     OR (assigned_partner_id IS NULL AND status IN ('배차요청', '취소') AND (status = '배차요청' OR assigned_at IS NULL)
-        AND area_keys && (SELECT app.my_region_keys()))
+        AND area_keys && (SELECT p.region_keys FROM public.partners p
+          WHERE p.user_id = (SELECT auth.uid()) AND p.status = 'APPROVED'))
     OR (assigned_partner_id IS NULL AND status IN ('배차요청', '취소') AND (status = '배차요청' OR assigned_at IS NULL)
-        AND area_keys IS NULL AND app.region_matches(area, (SELECT app.my_partner_regions())))
-    OR ((SELECT app.my_partner_regions()) IS NOT NULL AND assigned_partner_id IS NULL AND status = '배차요청'
-        AND created_at < now() - interval '30 minutes' AND app.escalated(kind, created_at)));
+        AND area_keys IS NULL AND app.region_matches(area, (SELECT p.regions FROM public.partners p
+          WHERE p.user_id = (SELECT auth.uid()) AND p.status = 'APPROVED')))
+    OR (assigned_partner_id IS NULL AND status = '배차요청'
+        AND created_at < now() - interval '30 minutes' AND app.escalated(kind, created_at)
+        AND (SELECT p.regions FROM public.partners p
+          WHERE p.user_id = (SELECT auth.uid()) AND p.status = 'APPROVED') IS NOT NULL));
 
 -------------------------------------------------------------------------------------
 -- Readers of a change among the connected accounts, for the realtime feed: one set
