@@ -1,9 +1,10 @@
 import { selectByKeySql, TABLES } from '../../db/tables';
+import { isUuid } from '../../db/transact';
 import type { Queryable } from '../../db/types';
 
 /** A change notice of a fed table (see app.notify_change and app.notify_order_change). */
 export interface Change {
-  table: 'orders' | 'deals';
+  table: 'orders' | 'deals' | 'user_state';
   op: 'INSERT' | 'UPDATE' | 'DELETE';
   id: string;
   /** For orders: the fields the row rule needs, as they were before the change. */
@@ -44,15 +45,23 @@ const DEAL_SQL = `SELECT
   (${selectByKeySql(TABLES.deals)}) AS row,
   ARRAY(SELECT r::text FROM app.deal_readers($2::uuid[]) r) AS readers`;
 
+// Each account's own state: only its owner reads it (the table's rule).
+const OWN_SQL = `SELECT
+  (${selectByKeySql(TABLES.user_state)}) AS row,
+  ARRAY(SELECT u::text FROM unnest($2::uuid[]) AS u WHERE u = $1::uuid) AS readers`;
+
 /**
  * One statement, run as the server: the changed row and which of `users` its row rule
  * admits, now and (for orders) before the change.
  */
 export async function readersOf(db: Queryable, change: Change, users: string[]): Promise<Readers> {
-  if (change.table === 'deals') {
-    const r = await db.query<{ row: unknown; readers: string[] }>(DEAL_SQL, [change.id, users]);
+  if (change.table === 'user_state' && !isUuid(change.id))
+    return { row: null, readers: [], formerReaders: [] };
+  if (change.table === 'deals' || change.table === 'user_state') {
+    const sql = change.table === 'deals' ? DEAL_SQL : OWN_SQL;
+    const r = await db.query<{ row: unknown; readers: string[] }>(sql, [change.id, users]);
     const { row = null, readers = [] } = r.rows[0] ?? {};
-    // A removed group purchase was readable by the same accounts.
+    // A removed row was readable by the same accounts.
     return change.op === 'DELETE'
       ? { row: null, readers: [], formerReaders: readers }
       : { row, readers: row ? readers : [], formerReaders: [] };
