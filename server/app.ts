@@ -93,6 +93,9 @@ export async function buildApp({
         : { level: settings.LOG_LEVEL, serializers: { req: loggedRequest } },
     bodyLimit: 1024 * 1024,
     trustProxy: settings.TRUST_PROXY,
+    // A first start sets up the embedded database and loads the directory: tens of seconds
+    // on a busy machine, which is not a plugin that forgot to finish.
+    pluginTimeout: 120_000,
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
