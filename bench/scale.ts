@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import WebSocket, { WebSocketServer } from 'ws';
+import { serverCommand } from '../scripts/start.mjs';
 import { freshPostgres } from '../server/test/support/db-server';
 import { startServer, type TestServer } from '../server/test/support/start-server';
 import { CLEANING } from './_fixtures';
@@ -268,7 +269,8 @@ async function signedInVsHealth(server: TestServer) {
 async function idleMemory(env: Record<string, string>): Promise<number> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mulbit-bench-idle-'));
   const port = 20000 + Math.floor(Math.random() * 20000);
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', 'server/main.ts'], {
+  // As `npm start` runs it.
+  const child = spawn(process.execPath, serverCommand(), {
     env: {
       ...process.env,
       NODE_ENV: 'production',

@@ -21,14 +21,14 @@ class Queue {
   }
 }
 
-function wrap(target: PGlite): Queryable {
+function wrap(target: () => PGlite): Queryable {
   return {
     async query<R>(sql: string, params?: unknown[]): Promise<QueryResult<R>> {
-      const r = await target.query<R>(sql, params as unknown[] | undefined);
+      const r = await target().query<R>(sql, params as unknown[] | undefined);
       return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
     },
     async exec(sql: string) {
-      await target.exec(sql);
+      await target().exec(sql);
     },
   };
 }
@@ -74,20 +74,20 @@ export async function openPglite(dir: string, opts: PgliteOptions = {}): Promise
     );
     mkdirSync(folder, { recursive: true });
   }
+  const startParams = [...PGlite.defaultStartParams, '-c', `shared_buffers=${SHARED_BUFFERS}`];
   let pg: PGlite;
   try {
     if (!dir.startsWith('memory://') && !opts.restoreFrom) await initFolder(path.resolve(dir));
-    pg = await PGlite.create(dir, {
-      loadDataDir: opts.restoreFrom,
-      startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${SHARED_BUFFERS}`],
-    });
+    pg = await PGlite.create(dir, { loadDataDir: opts.restoreFrom, startParams });
   } catch (err) {
     unlock();
     throw err;
   }
   const queue = new Queue();
-  const direct = wrap(pg);
+  const direct = wrap(() => pg);
   let closed = false;
+  // Listeners are kept so that a reopened database listens again.
+  const listeners = new Set<{ channel: string; onPayload: (p: string) => void; stop: () => Promise<void> }>();
 
   return {
     kind: 'pglite',
@@ -114,9 +114,23 @@ export async function openPglite(dir: string, opts: PgliteOptions = {}): Promise
         return pg.dumpDataDir('gzip');
       }),
     async listen(channel, onPayload) {
-      const stop = await queue.run(() => pg.listen(channel, onPayload));
-      return () => (closed ? Promise.resolve() : queue.run(() => stop()));
+      const entry = { channel, onPayload, stop: await queue.run(() => pg.listen(channel, onPayload)) };
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+        return closed ? Promise.resolve() : queue.run(() => entry.stop());
+      };
     },
+    // The database's memory only grows: after a one-time load (the directory) a fresh
+    // instance over the same folder leaves what the load touched to the next collection.
+    compact: dir.startsWith('memory://')
+      ? undefined
+      : () =>
+          queue.run(async () => {
+            await pg.close();
+            pg = await PGlite.create(dir, { startParams });
+            for (const l of listeners) l.stop = await pg.listen(l.channel, l.onPayload);
+          }),
     async close() {
       if (closed) return;
       closed = true;

@@ -42,6 +42,8 @@ export interface Db extends Queryable {
     options?: ListenOptions,
   ): Promise<() => Promise<void>>;
   close(): Promise<void>;
+  /** Gives back the memory a one-time load made the embedded database grow into (PGlite folders only). */
+  compact?(): Promise<void>;
   /** The whole embedded database as a gzipped tar after a checkpoint (PGlite only; backups). */
   dumpFolder?(): Promise<Blob>;
   /** Connections of the pool (PostgreSQL only): open, idle, and requests waiting for one. */

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 
-const SCRIPT = new URL('./postcode-widget.js', import.meta.url);
+const SCRIPT = new URL('../standins/postcode-widget.js', import.meta.url);
 
 /** Serves the development postcode widget at the address the app loads by default. */
 export async function registerPostcodeStandin(app: FastifyInstance): Promise<void> {

@@ -26,6 +26,7 @@ export default fp(
     const { settings } = opts;
     if (settings.complexSeed) {
       const result = await seedComplexes(app.db);
+      if (!result.skipped) await app.db.compact?.();
       app.log.info(
         { ...result, ms: Math.round(result.ms) },
         result.skipped ? 'complex directory up to date' : 'complex directory loaded',
