@@ -352,7 +352,11 @@ async function main() {
         const mb = await idleMemory({ DATABASE_URL: url });
         console.log(`  PostgreSQL (floor)  ${mb.toFixed(0)} MB`);
       }
-      await onPg?.drop();
+      // Its last connections may still be closing.
+      await onPg?.drop().catch(async () => {
+        await new Promise((r) => setTimeout(r, 2000));
+        await onPg.drop();
+      });
     }
   } finally {
     await pgDb?.drop();
