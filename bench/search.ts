@@ -71,7 +71,24 @@ async function main() {
     ''.padStart(5),
     percentile(all, 0.5).toFixed(1).padStart(8),
     percentile(all, 0.95).toFixed(1).padStart(8),
-    '(goal: p95 < 30 ms)',
+    '(goal: p95 ≤ 5 ms)',
+  );
+  // The floor: one complex by its key, through the same route and the database.
+  const floor: number[] = [];
+  for (let i = 0; i < RUNS * 3; i++) {
+    const t0 = performance.now();
+    await (
+      await fetch(`${base}/rest/v1/complexes?kapt_code=eq.A10024498&select=kapt_code,name`)
+    ).arrayBuffer();
+    floor.push(performance.now() - t0);
+  }
+  floor.sort((a, b) => a - b);
+  console.log(
+    'floor: key'.padEnd(16),
+    ''.padStart(5),
+    percentile(floor, 0.5).toFixed(1).padStart(8),
+    percentile(floor, 0.95).toFixed(1).padStart(8),
+    '(kapt_code=eq., the table)',
   );
 
   // The national index as the screen downloads it: pages of 5000 until the total.

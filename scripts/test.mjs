@@ -33,6 +33,10 @@ if (!browserOnly) {
   run('lint and format', 'npx', ['biome', 'check', '.']);
   run('unit and server tests (TZ=UTC)', 'npx', ['vitest', 'run'], { TZ: 'UTC' });
   run('domain tests (TZ=Asia/Seoul)', 'npx', ['vitest', 'run', 'src/services'], { TZ: 'Asia/Seoul' });
+  run('storage tests on an S3-compatible store', 'npx', ['vitest', 'run', 'server/test/routes/storage'], {
+    TZ: 'UTC',
+    TEST_OBJECT_STORE: 's3',
+  });
 }
 if (exportIsStale()) run('static export', 'npm', ['run', 'build']);
 run('browser tests', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts']);

@@ -11,6 +11,7 @@ import { loggedRequest } from './plugins/app/auth/log-redaction';
 import complexesPlugin from './plugins/app/complexes';
 import drainOnClose from './plugins/app/drain-on-close';
 import functionsPlugin from './plugins/app/functions';
+import metricsPlugin from './plugins/app/metrics';
 import paymentsPlugin from './plugins/app/payments';
 import pushPlugin from './plugins/app/push';
 import realtimePlugin from './plugins/app/realtime';
@@ -97,6 +98,9 @@ export async function buildApp({
         : { level: settings.LOG_LEVEL, serializers: { req: loggedRequest } },
     bodyLimit: 1024 * 1024,
     trustProxy: settings.TRUST_PROXY,
+    // A first start sets up the embedded database and loads the directory: tens of seconds
+    // on a busy machine, which is not a plugin that forgot to finish.
+    pluginTimeout: 120_000,
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -137,6 +141,7 @@ export async function buildApp({
   });
 
   await app.register(dbPlugin, { settings, db });
+  await app.register(metricsPlugin, { settings });
   await app.register(authPlugin, { settings, now });
   if (resolveCaller) {
     // After the sign-in hook, so a test's callers win over the (absent) tokens.

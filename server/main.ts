@@ -42,6 +42,9 @@ async function main() {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   process.on('SIGINT', () => void shutdown('SIGINT'));
   await app.listen({ host: settings.HOST, port: settings.PORT });
+  // Start-up (the directory load, the search copy) leaves tens of MB of garbage that an
+  // idle server would keep; with --expose-gc (the start scripts) one collection returns it.
+  (globalThis as { gc?: () => void }).gc?.();
 }
 
 main().catch((err) => {

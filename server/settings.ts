@@ -75,8 +75,18 @@ const schema = z.object({
     .default('0')
     .transform((v) => v === '1' || v === 'true'),
 
+  /** Turns on GET /metrics (Prometheus text) for scrapers sending this value as the Basic auth password. */
+  METRICS_TOKEN: z.string().min(16, 'at least 16 characters').optional(),
+
   // Storage
   STORAGE_DIR: z.string().min(1).optional(),
+  /** Keep files in this bucket of an S3-compatible store instead of STORAGE_DIR (several processes share it). */
+  STORAGE_S3_BUCKET: z.string().min(3).optional(),
+  /** The store's address, e.g. https://s3.ap-northeast-2.amazonaws.com or a MinIO; AWS's own when unset. */
+  STORAGE_S3_ENDPOINT: z.url({ protocol: /^https?$/ }).optional(),
+  STORAGE_S3_REGION: z.string().min(1).default('ap-northeast-2'),
+  STORAGE_S3_ACCESS_KEY_ID: z.string().min(1).optional(),
+  STORAGE_S3_SECRET_ACCESS_KEY: z.string().min(1).optional(),
   /** What one account may store in each bucket, in MiB. */
   STORAGE_QUOTA_MB: z.coerce.number().int().min(1).max(1_000_000).default(1024),
 
@@ -232,6 +242,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (s.NODE_ENV === 'production' && s.REVIEWER_PASSWORD !== undefined) {
     throw new SettingsError(
       '설정 오류: REVIEWER_PASSWORD — not allowed in production; set REVIEWER_PASSWORD_HASH',
+    );
+  }
+  if (s.STORAGE_S3_BUCKET && !(s.STORAGE_S3_ACCESS_KEY_ID && s.STORAGE_S3_SECRET_ACCESS_KEY)) {
+    throw new SettingsError(
+      '설정 오류: STORAGE_S3_ACCESS_KEY_ID — STORAGE_S3_BUCKET needs STORAGE_S3_ACCESS_KEY_ID and STORAGE_S3_SECRET_ACCESS_KEY',
     );
   }
   const standinsEnabled = s.ENABLE_STANDINS ?? s.NODE_ENV !== 'production';

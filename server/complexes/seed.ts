@@ -130,7 +130,13 @@ export async function seedComplexes(
   });
   // Fold the freshly inserted rows into the index proper (a pending GIN list makes
   // every search scan it) and give the planner the new row counts.
-  await db.query(`SELECT gin_clean_pending_list('public.complexes_grams_idx'::regclass)`);
+  // A small sort memory: what the embedded database touches once it keeps for good.
+  await db.transaction(async (tx) => {
+    await tx.query(
+      `SELECT set_config('maintenance_work_mem', '8MB', true), set_config('work_mem', '4MB', true)`,
+    );
+    await tx.query(`SELECT gin_clean_pending_list('public.complexes_grams_idx'::regclass)`);
+  });
   await db.query('ANALYZE public.complexes');
   return { loaded: rows.length, skipped: false, ms: performance.now() - started };
 }

@@ -1,12 +1,29 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Db, ListenOptions, Queryable, QueryResult } from './types';
 
 const RECONNECT_MS = [250, 1000, 3000, 10000];
 
+/**
+ * Statements with parameters are prepared once per connection under a name drawn from
+ * their text, so the planner's work (row rules included) is not redone for every request.
+ */
+const statementNames = new Map<string, string>();
+function statementName(sql: string): string {
+  let name = statementNames.get(sql);
+  if (!name) {
+    name = `s${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
+    if (statementNames.size < 5000) statementNames.set(sql, name);
+  }
+  return name;
+}
+
 function wrap(client: pg.Pool | pg.PoolClient): Queryable {
   return {
     async query<R>(sql: string, params?: unknown[]): Promise<QueryResult<R>> {
-      const r = await client.query(sql, params as unknown[] | undefined);
+      const r = params?.length
+        ? await client.query({ name: statementName(sql), text: sql, values: params })
+        : await client.query(sql);
       return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
     },
     async exec(sql: string) {
@@ -105,13 +122,15 @@ export async function openPostgres({
   return {
     kind: 'postgres',
     userStatementTimeoutMs,
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     query: (sql, params) => direct.query(sql, params),
     exec: (sql) => direct.exec(sql),
-    async transaction(fn) {
+    async transaction(fn, options) {
       const client = await pool.connect();
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN');
+        // One round trip: BEGIN and the opening statement as one simple query.
+        await client.query(options?.begin ? `BEGIN; ${options.begin}` : 'BEGIN');
         const result = await fn(wrap(client));
         await client.query('COMMIT');
         return result;

@@ -14,31 +14,25 @@ export function sqlState(err: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+/** Sorts and hashes of a user read stay in memory (a technician's 10,000 orders sort in a few MB). */
+const USER_WORK_MEM = '16MB';
+
 /**
- * The role a request runs as is one of two fixed names; nothing the caller sends is
- * ever put into the statement. `service` stays the connection role (the table owner).
+ * The settings a request runs under, as one statement sent together with BEGIN (one
+ * round trip). The role is one of two fixed names and the user id a checked uuid, so
+ * nothing the caller sends reaches the text unchecked. `service` stays the connection
+ * role (the table owner).
  */
-async function actAs(tx: Queryable, caller: Caller, timeoutMs: number): Promise<void> {
-  if (caller.role === 'service') {
-    await tx.query(`SELECT set_config('request.user_id', '', true)`);
-    return;
-  }
+export function actAsSql(caller: Caller, timeoutMs: number): string {
+  if (caller.role === 'service') return `SELECT set_config('request.user_id', '', true)`;
   // A user's statement may not hold the database for long, whatever it was sent.
-  const timeout = `${Math.max(0, Math.floor(timeoutMs))}ms`;
-  if (caller.role === 'anon') {
-    await tx.query(
-      `SELECT set_config('role', 'anon', true), set_config('request.user_id', '', true),
-        set_config('statement_timeout', $1, true)`,
-      [timeout],
-    );
-    return;
-  }
+  const limits = `set_config('statement_timeout', '${Math.max(0, Math.floor(timeoutMs))}ms', true),
+    set_config('work_mem', '${USER_WORK_MEM}', true)`;
+  if (caller.role === 'anon')
+    return `SELECT set_config('role', 'anon', true), set_config('request.user_id', '', true), ${limits}`;
   if (!isUuid(caller.userId)) throw new Error('caller user id is not a uuid');
-  await tx.query(
-    `SELECT set_config('role', 'authenticated', true), set_config('request.user_id', $1, true),
-      set_config('statement_timeout', $2, true)`,
-    [caller.userId.toLowerCase(), timeout],
-  );
+  return `SELECT set_config('role', 'authenticated', true),
+    set_config('request.user_id', '${caller.userId.toLowerCase()}', true), ${limits}`;
 }
 
 /**
@@ -49,35 +43,11 @@ async function actAs(tx: Queryable, caller: Caller, timeoutMs: number): Promise<
 export async function transact<T>(db: Db, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction(async (tx) => {
-        await actAs(tx, caller, db.userStatementTimeoutMs);
-        return fn(tx);
-      });
+      return await db.transaction(fn, { begin: actAsSql(caller, db.userStatementTimeoutMs) });
     } catch (err) {
       const code = sqlState(err);
       if (attempt >= MAX_ATTEMPTS || !code || !RETRY_CODES.has(code)) throw err;
       await new Promise((r) => setTimeout(r, 5 * 2 ** attempt + Math.random() * 20));
     }
   }
-}
-
-/**
- * Runs `fn` once per caller inside one transaction, switching role and user id before
- * each run: read-only work for many callers (the realtime fan-out) without a
- * transaction each. A failure of one run fails them all.
- */
-export async function forEachCaller<T>(
-  db: Db,
-  callers: readonly Exclude<Caller, { role: 'service' }>[],
-  fn: (tx: Queryable, caller: Caller) => Promise<T>,
-): Promise<T[]> {
-  if (callers.length === 0) return [];
-  return transact(db, { role: 'service' }, async (tx) => {
-    const results: T[] = [];
-    for (const caller of callers) {
-      await actAs(tx, caller, db.userStatementTimeoutMs);
-      results.push(await fn(tx, caller));
-    }
-    return results;
-  });
 }

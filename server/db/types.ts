@@ -21,12 +21,20 @@ export interface ListenOptions {
   onReconnect?: () => void;
 }
 
+export interface TransactionOptions {
+  /**
+   * A statement without parameters sent in the same round trip as BEGIN (the request's
+   * role and settings). Built by the server only, never from what a caller sends.
+   */
+  begin?: string;
+}
+
 export interface Db extends Queryable {
   /**
    * Runs `fn` inside BEGIN/COMMIT on one connection; rolls back on throw.
    * Never call the Db itself from inside `fn` (PGlite is one connection: it would wait forever).
    */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** LISTEN on a channel; returns the function that stops listening. */
   listen(
     channel: string,
@@ -34,6 +42,12 @@ export interface Db extends Queryable {
     options?: ListenOptions,
   ): Promise<() => Promise<void>>;
   close(): Promise<void>;
+  /** Gives back the memory a one-time load made the embedded database grow into (PGlite folders only). */
+  compact?(): Promise<void>;
+  /** The whole embedded database as a gzipped tar after a checkpoint (PGlite only; backups). */
+  dumpFolder?(): Promise<Blob>;
+  /** Connections of the pool (PostgreSQL only): open, idle, and requests waiting for one. */
+  poolStats?(): { total: number; idle: number; waiting: number };
   readonly kind: 'pglite' | 'postgres';
   /**
    * How long one statement of a user request may run before the database cancels it

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 
-const SCRIPT = new URL('./postcode-widget.js', import.meta.url);
+const SCRIPT = new URL('../standins/postcode-widget.js', import.meta.url);
 const MAX_RESULTS = 20;
 const MAX_WORDS = 5;
 

@@ -15,7 +15,7 @@ import { TOSS_STANDIN_PATH } from '../settings';
  * Payments live in memory: one process, dev only.
  */
 
-const SCRIPT = new URL('./toss-sdk.js', import.meta.url);
+const SCRIPT = new URL('../standins/toss-sdk.js', import.meta.url);
 /** An authorised payment must be confirmed within this time, as at the provider. */
 const SESSION_TTL_MS = 30 * 60_000;
 

@@ -1,8 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createKaptRelay, type KaptAnswer, kaptFromTable } from '../../complexes/kapt';
+import { type ComplexIndex, loadComplexIndex } from '../../complexes/search-index';
 import { seedComplexes } from '../../complexes/seed';
+import type { SelectQuery } from '../../db/tables';
 import type { Settings } from '../../settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The REST search of complexes answered from memory, or null for SQL to answer. */
+    searchComplexes(query: SelectQuery): unknown[] | null;
+  }
+}
+
+/** Raised by a trigger whenever `complexes` changes (every process reloads its copy). */
+export const COMPLEXES_CHANNEL = 'mulbit_complexes';
 
 /**
  * The apartment-complex directory: fills `complexes` from the bundled file at start
@@ -14,11 +26,39 @@ export default fp(
     const { settings } = opts;
     if (settings.complexSeed) {
       const result = await seedComplexes(app.db);
+      if (!result.skipped) await app.db.compact?.();
       app.log.info(
         { ...result, ms: Math.round(result.ms) },
         result.skipped ? 'complex directory up to date' : 'complex directory loaded',
       );
     }
+
+    // The in-memory search copy of the directory the seed keeps, reloaded after any
+    // change to the table. Without the seed (tests) the table is written directly and SQL answers.
+    let index: ComplexIndex | null = null;
+    let loading: Promise<void> | null = null;
+    const reload = () => {
+      index = null;
+      loading ??= loadComplexIndex(app.db)
+        .then((loaded) => {
+          index = loaded;
+        })
+        .catch((err) => app.log.warn({ err }, 'complex search index not loaded'))
+        .finally(() => {
+          loading = null;
+        });
+      return loading;
+    };
+    const stopListening = settings.complexSeed
+      ? await app.db.listen(COMPLEXES_CHANNEL, () => void reload(), { onReconnect: () => void reload() })
+      : async () => {};
+    if (settings.complexSeed) await reload();
+    app.addHook('onClose', async () => {
+      await stopListening();
+      await loading;
+    });
+    // Until a reload has finished, SQL answers.
+    app.decorate('searchComplexes', (query: SelectQuery) => index?.search(query) ?? null);
 
     const relay = settings.KAPT_SERVICE_KEY
       ? createKaptRelay({

@@ -2,9 +2,10 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
-import { forEachCaller, isUuid } from '../../db/transact';
-import type { Caller, Queryable } from '../../db/types';
+import { isUuid } from '../../db/transact';
+import type { Caller } from '../../db/types';
 import { ANON_SOCKETS_CLOSE, ANON_SOCKETS_MESSAGE, AnonSockets } from './anon-sockets';
+import { type Change, readersOf } from './realtime-readers';
 
 /**
  * The realtime feed `/realtime/v1`: one WebSocket per device, JSON messages.
@@ -16,10 +17,10 @@ import { ANON_SOCKETS_CLOSE, ANON_SOCKETS_MESSAGE, AnonSockets } from './anon-so
  *                                   ◄──     {type:'change', channel, table, op:'DELETE', old:{id}}
  *
  * Table triggers NOTIFY the table, operation and id only; for each change the server
- * reads the row once per distinct caller, under that caller's role, and sends it only
- * to the sockets whose row rules let them read it. A row that a subscriber could read
- * before a change and cannot read after it (an order taken by another technician)
- * reaches that subscriber as a DELETE. When the database connection that listens comes
+ * reads the row once, with the set of connected accounts whose row rules let them read
+ * it (one statement), and sends it to their sockets only. A row that a subscriber could
+ * read before a change and cannot read after it (an order taken by another technician)
+ * reaches that subscriber as a DELETE. Anonymous sockets read no fed table. When the database connection that listens comes
  * back after a loss, every subscriber gets `subscribed` again, its cue to pull.
  */
 
@@ -32,36 +33,8 @@ export const PARTNERS_CHANNEL = 'mulbit_partners';
 /** Close code of a socket whose sign-in ended (token expired or session revoked): reconnect with a fresh token. */
 export const SIGNED_OUT_CLOSE = 4001;
 const FED_TABLES = new Set(['orders', 'deals', 'user_state']);
-/** Tables whose row is one account's own (keyed by its user id): only that account's sockets hear it. */
-const OWN_ROW_TABLES = new Set(['user_state']);
 const MAX_MESSAGE_BYTES = 64 * 1024;
 const HEARTBEAT_MS = 30_000;
-/**
- * Distinct callers read in one transaction, and such transactions at once, per change:
- * PGlite is one connection, so fewer transactions win; PostgreSQL reads in parallel.
- */
-const READ_PLAN = {
-  pglite: { batch: 50, concurrency: 1 },
-  postgres: { batch: 3, concurrency: 8 },
-} as const;
-
-interface Change {
-  table: string;
-  op: 'INSERT' | 'UPDATE' | 'DELETE';
-  id: string;
-  /** For orders: the fields the row rule needs, as they were before the change. */
-  old?: OldOrderFields;
-}
-
-interface OldOrderFields {
-  user_id: string;
-  status: string;
-  area: string | null;
-  kind: string | null;
-  created_at: string;
-  assigned_partner_id: string | null;
-  assigned_at: string | null;
-}
 
 type UserCaller = Exclude<Caller, { role: 'service' }>;
 
@@ -83,39 +56,13 @@ export interface RealtimeOptions {
   anonPerAddress?: number;
 }
 
-function callerKey(caller: Caller): string {
-  return caller.role === 'authenticated' ? `user:${caller.userId}` : caller.role;
+function sendFrame(socket: WebSocket, frame: Buffer) {
+  if (socket.readyState === socket.OPEN) socket.send(frame, { binary: false });
 }
 
 function send(socket: WebSocket, message: unknown) {
   if (socket.readyState === socket.OPEN)
     socket.send(typeof message === 'string' ? message : JSON.stringify(message));
-}
-
-function chunk<T>(items: T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
-
-async function inBatches<T>(items: T[], size: number, fn: (item: T) => Promise<void>) {
-  for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(fn));
-}
-
-/** Whether the caller could read an order with these fields (the same rule as the table's). */
-async function couldReadOrder(tx: Queryable, old: OldOrderFields): Promise<boolean> {
-  const r = await tx.query<{ ok: boolean }>(
-    `SELECT app.order_readable($1::uuid, $2, $3, $4, $5::timestamptz, $6, $7::timestamptz,
-       auth.uid(), app.my_partner_regions()) AS ok`,
-    [old.user_id, old.status, old.area, old.kind, old.created_at, old.assigned_partner_id, old.assigned_at],
-  );
-  return r.rows[0]?.ok === true;
-}
-
-/** Deals are shared by every signed-in user, the same as their row rule. */
-async function couldReadDeal(tx: Queryable): Promise<boolean> {
-  const r = await tx.query<{ ok: boolean }>(`SELECT auth.uid() IS NOT NULL AS ok`);
-  return r.rows[0]?.ok === true;
 }
 
 export default fp(
@@ -125,6 +72,8 @@ export default fp(
     const subscribers = new Set<Subscriber>();
     const now = app.hasDecorator('auth') ? () => app.auth.now() : Date.now;
     const anonSockets = new AnonSockets(opts.anonPerAddress ?? 50);
+    const metrics = app.hasDecorator('metrics') ? app.metrics : null;
+    metrics?.gauge('mulbit_realtime_sockets', 'Open realtime sockets', () => subscribers.size);
 
     /** A signed-in socket lives as long as its sign-in: then it hears why and is closed. */
     function endSignIn(sub: Subscriber, code: 'token_expired' | 'session_revoked') {
@@ -167,51 +116,42 @@ export default fp(
       return r.rows.length === 0;
     }
 
-    /** What one caller receives for a change, or null; runs as that caller. */
-    async function messageFor(tx: Queryable, change: Change): Promise<string | null> {
-      const base = { type: 'change', channel: CHANNEL, table: change.table };
-      const gone = JSON.stringify({ ...base, op: 'DELETE', old: { id: change.id } });
-      if (change.op === 'DELETE') {
-        const could =
-          change.table === 'orders'
-            ? change.old && (await couldReadOrder(tx, change.old))
-            : await couldReadDeal(tx);
-        return could ? gone : null;
-      }
-      const row = await app.records.readRow(tx, change.table as 'orders' | 'deals' | 'user_state', change.id);
-      if (row) return JSON.stringify({ ...base, op: change.op, row });
-      if (change.op === 'UPDATE' && change.old && (await couldReadOrder(tx, change.old))) return gone;
-      return null;
-    }
-
-    async function deliver(change: Change) {
-      const groups = new Map<string, Subscriber[]>();
+    /** Signed-in sockets listening to the feed, by account; ends those whose token ran out. */
+    function listeners(): Map<string, Subscriber[]> {
+      const byUser = new Map<string, Subscriber[]>();
       for (const s of subscribers) {
         if (!s.channels.has(CHANNEL) || s.socket.readyState !== s.socket.OPEN) continue;
         if (expired(s)) {
           endSignIn(s, 'token_expired');
           continue;
         }
-        if (OWN_ROW_TABLES.has(change.table) && callerKey(s.caller) !== `user:${change.id}`) continue;
-        const key = callerKey(s.caller);
-        const group = groups.get(key);
-        if (group) group.push(s);
-        else groups.set(key, [s]);
+        if (s.caller.role !== 'authenticated') continue;
+        const list = byUser.get(s.caller.userId);
+        if (list) list.push(s);
+        else byUser.set(s.caller.userId, [s]);
       }
-      // Each caller's read runs under that caller's role; callers are read in batches,
-      // one transaction per batch, and each answer is sent as soon as it is known.
-      const plan = READ_PLAN[db.kind];
-      await inBatches(chunk([...groups.values()], plan.batch), plan.concurrency, async (batch) => {
-        const byKey = new Map(batch.map((group) => [callerKey(group[0].caller), group]));
-        await forEachCaller(
-          db,
-          batch.map((group) => group[0].caller),
-          async (tx, caller) => {
-            const message = await messageFor(tx, change);
-            if (message) for (const s of byKey.get(callerKey(caller)) ?? []) send(s.socket, message);
-          },
-        );
-      });
+      return byUser;
+    }
+
+    /**
+     * One statement per change: the row as every reader sees it, and which of the
+     * connected accounts may read it now and could read it before (the database's
+     * row rule as a set query). Each message is serialised once for all its readers.
+     */
+    async function deliver(change: Change, noticed: number) {
+      const byUser = listeners();
+      if (byUser.size === 0) return;
+      const { row, readers, formerReaders } = await readersOf(db, change, [...byUser.keys()]);
+      const base = { type: 'change', channel: CHANNEL, table: change.table };
+      const sendTo = (users: Iterable<string>, message: Buffer) => {
+        for (const user of users) for (const s of byUser.get(user) ?? []) sendFrame(s.socket, message);
+      };
+      const now = new Set(row ? readers : []);
+      if (now.size > 0) sendTo(now, Buffer.from(JSON.stringify({ ...base, op: change.op, row })));
+      const gone = formerReaders.filter((u) => !now.has(u));
+      if (gone.length > 0)
+        sendTo(gone, Buffer.from(JSON.stringify({ ...base, op: 'DELETE', old: { id: change.id } })));
+      metrics?.realtimeDelivery.observe((performance.now() - noticed) / 1000);
     }
 
     // One change after another, in the order the database committed them.
@@ -226,8 +166,9 @@ export default fp(
           return;
         }
         if (!FED_TABLES.has(change.table) || typeof change.id !== 'string') return;
+        const noticed = performance.now();
         pending = pending
-          .then(() => deliver(change))
+          .then(() => deliver(change, noticed))
           .catch((err) => app.log.error({ err, table: change.table }, 'realtime delivery failed'));
       },
       {

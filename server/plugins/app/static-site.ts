@@ -37,7 +37,16 @@ export default fp(
     let notFoundHtml: string | null = null;
     app.setNotFoundHandler(async (req, reply) => {
       const url = req.url.split('?')[0] ?? '/';
-      const apiPrefixes = ['/auth/', '/rest/', '/storage/', '/functions/', '/realtime/', '/dev/', '/health'];
+      const apiPrefixes = [
+        '/auth/',
+        '/rest/',
+        '/storage/',
+        '/functions/',
+        '/realtime/',
+        '/dev/',
+        '/health',
+        '/metrics',
+      ];
       if (apiPrefixes.some((p) => url.startsWith(p))) {
         return reply.code(404).send({ error: 'not_found', message: '요청한 주소를 찾을 수 없어요.' });
       }

@@ -5,6 +5,7 @@ import type { Caller, Db } from '../../db/types';
 import type { Settings } from '../../settings';
 import { LocalObjectStore } from '../../storage/local-object-store';
 import { ObjectExistsError, type ObjectStore } from '../../storage/object-store';
+import { S3ObjectStore } from '../../storage/s3-object-store';
 import { SignedLinks } from '../../storage/signed-links';
 
 export interface ObjectMeta {
@@ -138,10 +139,24 @@ function service(
   };
 }
 
-/** Object storage over the data folder (STORAGE_DIR), with signed links for private buckets. */
+/** The data folder (STORAGE_DIR), or a bucket of an S3-compatible store when one is set. */
+function storeOf(settings: Settings): ObjectStore & { close?(): void } {
+  if (!settings.STORAGE_S3_BUCKET) return new LocalObjectStore(settings.storageDir);
+  return new S3ObjectStore({
+    endpoint: settings.STORAGE_S3_ENDPOINT,
+    region: settings.STORAGE_S3_REGION,
+    bucket: settings.STORAGE_S3_BUCKET,
+    accessKeyId: settings.STORAGE_S3_ACCESS_KEY_ID ?? '',
+    secretAccessKey: settings.STORAGE_S3_SECRET_ACCESS_KEY ?? '',
+  });
+}
+
+/** Object storage with signed links for private buckets; the row rules and quotas live in the database. */
 export default fp(
   async function storage(app: FastifyInstance, opts: StoragePluginOptions) {
-    const store = opts.store ?? new LocalObjectStore(opts.settings.storageDir);
+    const own = opts.store ? null : storeOf(opts.settings);
+    const store = opts.store ?? (own as ObjectStore);
+    if (own?.close) app.addHook('onClose', async () => own.close?.());
     const links = new SignedLinks(app.auth.secret);
     const quota = opts.settings.STORAGE_QUOTA_MB * 1024 * 1024;
     app.decorate('storage', service(app.db, store, links, opts.now ?? Date.now, quota));

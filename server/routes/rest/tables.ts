@@ -18,6 +18,9 @@ export default async function tableRoutes(app: FastifyInstance) {
     app.get(`/${table}`, async (req, reply) => {
       const query = selectQuery.safeParse(req.query);
       if (!query.success) return sendInvalid(reply, query.error);
+      // Complexes are everyone's to read: a search is answered from the server's memory.
+      const found = table === 'complexes' ? app.searchComplexes(query.data) : null;
+      if (found) return answer(reply, async () => found);
       return answer(reply, () => app.records.select(req.caller ?? { role: 'anon' }, table, query.data));
     });
   }

@@ -13,8 +13,8 @@ function flakyDb(codes: string[]) {
     exec: async () => {},
     listen: async () => async () => {},
     close: async () => {},
-    async transaction<T>(fn: (tx: Queryable) => Promise<T>) {
-      const seen: string[] = [];
+    async transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: { begin?: string }) {
+      const seen: string[] = options?.begin ? [options.begin] : [];
       statements.push(seen);
       const tx: Queryable = {
         query: async (sql, params) => {
@@ -46,27 +46,27 @@ describe('transact', () => {
   });
 
   it.each([
-    [{ role: 'anon' } as const, [`set_config('role', 'anon', true)`, `["0ms"]`]],
+    [{ role: 'anon' } as const, [`set_config('role', 'anon', true)`, `'0ms'`]],
     [
       { role: 'authenticated', userId: 'AAAAAAAA-1111-2222-3333-444444444444' } as const,
       [
-        `set_config('role', 'authenticated', true), set_config('request.user_id', $1, true)`,
-        `set_config('statement_timeout', $2, true)`,
-        `["aaaaaaaa-1111-2222-3333-444444444444","0ms"]`,
+        `set_config('role', 'authenticated', true)`,
+        `set_config('request.user_id', 'aaaaaaaa-1111-2222-3333-444444444444', true)`,
+        `set_config('statement_timeout', '0ms', true)`,
       ],
     ],
-  ])('switches to the request role first (%o)', async (caller, expected) => {
+  ])('opens with the request role, in the same round trip as BEGIN (%o)', async (caller, expected) => {
     const { db, statements } = flakyDb([]);
     await transact(db, caller, async (tx) => tx.query('SELECT 1'));
     for (const part of expected) expect(statements[0][0]).toContain(part);
     expect(statements[0][1]).toBe('SELECT 1');
   });
 
-  it('refuses a user id that is not a uuid before any statement runs', async () => {
+  it('refuses a user id that is not a uuid before the transaction opens', async () => {
     const { db, statements } = flakyDb([]);
     await expect(
       transact(db, { role: 'authenticated', userId: "x', true); --" }, async () => 1),
     ).rejects.toThrow();
-    expect(statements[0]).toEqual([]);
+    expect(statements).toEqual([]);
   });
 });

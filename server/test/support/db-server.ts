@@ -9,6 +9,7 @@ import { openPglite } from '../../db/pglite';
 import { openPostgres } from '../../db/postgres';
 import type { Caller, Db } from '../../db/types';
 import { loadSettings } from '../../settings';
+import { testObjectStore } from './s3-standin';
 
 /**
  * The real server over a fresh database: PGlite in memory, or, when TEST_DATABASE_URL
@@ -88,6 +89,7 @@ export async function startDbServer(
   const testUrl = process.env.TEST_DATABASE_URL;
   const remote = opts.databaseUrl ? null : testUrl ? await freshPostgres(testUrl) : null;
   const databaseUrl = opts.databaseUrl ?? remote?.url ?? null;
+  const objects = await testObjectStore();
   const settings = loadSettings({
     NODE_ENV: 'test',
     LOG_LEVEL: 'silent',
@@ -96,6 +98,7 @@ export async function startDbServer(
     PGLITE_DIR: 'memory://',
     STATIC_DIR: path.join(dataDir, 'no-static'),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...objects.env,
     ...opts.env,
   });
   const app = await buildApp({ settings, resolveCaller: testCaller, verifyAccessToken: verifyTestToken });
@@ -114,6 +117,7 @@ export async function startDbServer(
     async close() {
       await app.close();
       await remote?.drop();
+      await objects.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../app';
 import { loadSettings, type Settings } from '../../settings';
 import { freshPostgres } from './db-server';
+import { testObjectStore } from './s3-standin';
 
 export interface TestServer {
   url: string;
@@ -39,6 +40,7 @@ export async function startServer(
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mulbit-test-'));
   // On CI's PostgreSQL pass every server gets its own database, dropped on close.
   const remote = process.env.TEST_DATABASE_URL ? await freshPostgres(process.env.TEST_DATABASE_URL) : null;
+  const objects = await testObjectStore();
   const settings = loadSettings({
     NODE_ENV: 'test',
     LOG_LEVEL: 'silent',
@@ -49,6 +51,7 @@ export async function startServer(
     ...(remote ? { DATABASE_URL: remote.url, DATABASE_POOL_MAX: '3' } : {}),
     STATIC_DIR: path.join(dataDir, 'no-static'),
     PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+    ...objects.env,
     ...env,
   });
   const app = await buildApp({ settings, now: opts.now });
@@ -61,6 +64,7 @@ export async function startServer(
     async close() {
       await app.close();
       await remote?.drop();
+      await objects.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -35,11 +35,16 @@ const CLOCK_TOLERANCE_S = 5;
 
 const AUDIENCE = 'authenticated';
 
+/** Tokens whose signature was checked, kept for their next requests (a device sends one for an hour). */
+const VERIFIED_KEPT = 10_000;
+
 /** Short-lived HS256 access tokens; the session id lets sign-out find the refresh tokens. */
 export class AccessTokens {
   readonly #key: Uint8Array;
   readonly #issuer: string;
   readonly #ttlS: number;
+  /** Signature and claims checked once per token; only the clock is checked again. */
+  readonly #verified = new Map<string, { claims: VerifiedClaims; issuedAt: number }>();
 
   constructor(secret: string, issuer: string, ttlS: number) {
     this.#key = new TextEncoder().encode(secret);
@@ -71,6 +76,25 @@ export class AccessTokens {
    * one whose lifetime is longer than the setting (even when signed with our key).
    */
   async verify(token: string, nowMs: number): Promise<VerifiedClaims | null> {
+    const now = nowMs / 1000;
+    const known = this.#verified.get(token);
+    if (known) {
+      if (known.claims.expiresAt > now - CLOCK_TOLERANCE_S && known.issuedAt <= now + CLOCK_TOLERANCE_S)
+        return known.claims;
+      this.#verified.delete(token);
+      return null;
+    }
+    const checked = await this.#check(token, nowMs);
+    if (!checked) return null;
+    if (this.#verified.size >= VERIFIED_KEPT) {
+      const oldest = this.#verified.keys().next().value;
+      if (oldest !== undefined) this.#verified.delete(oldest);
+    }
+    this.#verified.set(token, checked);
+    return checked.claims;
+  }
+
+  async #check(token: string, nowMs: number): Promise<{ claims: VerifiedClaims; issuedAt: number } | null> {
     try {
       const { payload } = await jwtVerify(token, this.#key, {
         algorithms: ['HS256'],
@@ -84,12 +108,13 @@ export class AccessTokens {
       if (payload.role !== 'authenticated' || typeof sid !== 'string' || !sub) return null;
       if (!isUuid(sub) || !isUuid(sid) || typeof exp !== 'number' || typeof iat !== 'number') return null;
       if (exp - iat > this.#ttlS || iat > nowMs / 1000 + CLOCK_TOLERANCE_S) return null;
-      return {
+      const claims = {
         userId: sub,
         email: typeof payload.email === 'string' ? payload.email : null,
         sessionId: sid,
         expiresAt: exp,
       };
+      return { claims, issuedAt: iat };
     } catch (err) {
       if (err instanceof errors.JOSEError) return null;
       throw err;
