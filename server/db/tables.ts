@@ -24,6 +24,11 @@ export interface TableSpec {
   searchable?: Readonly<Record<string, string>>;
   /** The upsert of one row (parameters from `upsertParams`), answering `row`. */
   upsertSql?: string;
+  /**
+   * A field push: the pushed fields (`$2`) and cleared paths (`$3`) applied onto the
+   * stored record `$1`, answering `row`; no row when the caller may not change it.
+   */
+  fieldsSql?: string;
 }
 
 export type TableName =
@@ -55,8 +60,9 @@ const ORDERS_COLUMNS = {
   area: 'text',
   created_at: 'time',
   assigned_partner_id: 'text',
+  version: 'int',
 } as const;
-const ORDERS_SELECT = ['id', 'user_id', 'data', 'updated_at'];
+const ORDERS_SELECT = ['id', 'user_id', 'data', 'updated_at', 'version'];
 
 const DEALS_COLUMNS = {
   id: 'text',
@@ -65,8 +71,9 @@ const DEALS_COLUMNS = {
   status: 'text',
   data: 'jsonb',
   updated_at: 'time',
+  version: 'int',
 } as const;
-const DEALS_SELECT = ['id', 'kapt_code', 'service', 'status', 'data', 'updated_at'];
+const DEALS_SELECT = ['id', 'kapt_code', 'service', 'status', 'data', 'updated_at', 'version'];
 
 const REVIEWS_COLUMNS = {
   id: 'text',
@@ -107,10 +114,21 @@ export const TABLES: Readonly<Record<TableName, TableSpec>> = {
     key: 'id',
     columns: ORDERS_COLUMNS,
     defaultSelect: ORDERS_SELECT,
-    filterable: ['id', 'user_id', 'status', 'kind', 'assigned_partner_id', 'updated_at', 'created_at'],
+    filterable: [
+      'id',
+      'user_id',
+      'status',
+      'kind',
+      'assigned_partner_id',
+      'updated_at',
+      'created_at',
+      'version',
+    ],
     // The owner is whoever pushed the order first; a later push never changes it.
     upsertSql: `INSERT INTO public.orders AS t (id, user_id, data) VALUES ($1, auth.uid(), $2::jsonb)
       ON CONFLICT (id) DO UPDATE SET data = excluded.data
+      RETURNING ${projection({ columns: ORDERS_COLUMNS }, ORDERS_SELECT)} AS row`,
+    fieldsSql: `UPDATE public.orders AS t SET data = app.with_fields(t.data, $2::jsonb, $3::jsonb) WHERE t.id = $1
       RETURNING ${projection({ columns: ORDERS_COLUMNS }, ORDERS_SELECT)} AS row`,
   },
   deals: {
@@ -118,10 +136,12 @@ export const TABLES: Readonly<Record<TableName, TableSpec>> = {
     key: 'id',
     columns: DEALS_COLUMNS,
     defaultSelect: DEALS_SELECT,
-    filterable: ['id', 'kapt_code', 'service', 'status', 'updated_at'],
+    filterable: ['id', 'kapt_code', 'service', 'status', 'updated_at', 'version'],
     upsertSql: `INSERT INTO public.deals AS t (id, kapt_code, service, status, data) VALUES ($1, $2, $3, $4, $5::jsonb)
       ON CONFLICT (id) DO UPDATE SET kapt_code = excluded.kapt_code, service = excluded.service,
         status = excluded.status, data = excluded.data
+      RETURNING ${projection({ columns: DEALS_COLUMNS }, DEALS_SELECT)} AS row`,
+    fieldsSql: `UPDATE public.deals AS t SET data = app.with_fields(t.data, $2::jsonb, $3::jsonb) WHERE t.id = $1
       RETURNING ${projection({ columns: DEALS_COLUMNS }, DEALS_SELECT)} AS row`,
   },
   user_state: {

@@ -227,24 +227,32 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
   });
 
   it.each([
-    ['a newer remote update replaces the local record', 'UPDATE', 150, 'remote'],
-    ['an older remote update leaves the newer local record and sends it', 'UPDATE', 50, 'local'],
-    ['a deletion removes the local record even when it is newer', 'DELETE', 50, 'gone'],
-  ])('%s', async (_, op, remoteAt, outcome) => {
+    ['a remote update of another field keeps both changes', { status: '취소' }, ['local', '취소']],
+    [
+      'a remote update of the same field keeps the local change and sends it',
+      { memo: 'remote' },
+      ['local', '배차요청'],
+    ],
+    ['a deletion removes the local record even when it was changed here', null, null],
+  ])('%s', async (_, remote, outcome) => {
     const t = setup();
     t.backend.put('orders', order('O1'));
     await t.start();
     await t.clock.advance(PUSH_DEBOUNCE_MS);
     t.writeLocal(ORDERS_KEY, ORDERS_EVENT, [order('O1', { memo: 'local', updatedAt: 120 })]);
-    if (op === 'DELETE') t.backend.remove('orders', 'O1');
-    else t.backend.put('orders', order('O1', { memo: 'remote', updatedAt: remoteAt }));
+    if (!remote) t.backend.remove('orders', 'O1');
+    else t.backend.put('orders', order('O1', { ...remote, updatedAt: 150 }));
     await settle();
     const local = t.localOrders() ?? [];
-    if (outcome === 'gone') expect(local).toEqual([]);
-    else expect(local.map((o) => o.memo)).toEqual([outcome]);
+    if (!outcome) expect(local).toEqual([]);
+    else expect(local.map((o) => [o.memo, o.status])).toEqual([outcome]);
     await t.clock.advance(PUSH_DEBOUNCE_MS);
-    if (outcome === 'local') expect(t.backend.stored('orders', 'O1')?.memo).toBe('local');
-    if (outcome === 'gone') expect(t.backend.rows.orders.has('O1')).toBe(false);
+    if (outcome)
+      expect(t.backend.stored('orders', 'O1')).toMatchObject({ memo: outcome[0], status: outcome[1] });
+    else expect(t.backend.rows.orders.has('O1')).toBe(false);
+    expect(signature(t.localOrders())).toBe(
+      signature([...t.backend.rows.orders.values()].map((r) => r.data)),
+    );
   });
 
   it('ignores feed rows without a usable record', async () => {
@@ -311,9 +319,10 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     expect(t.backend.stored('orders', 'O1')?.memo).toBe('second');
   });
 
-  it('pushes what another window of the device wrote', async () => {
+  it('pushes what another window of the device changed and noted', async () => {
     const t = setup();
     await t.start();
+    t.adapter.writeFromOtherWindow('mbj.sync.pending-orders.v1', { O9: { v: null, new: true, f: [] } });
     t.adapter.writeFromOtherWindow(ORDERS_KEY, [order('O9')]);
     await t.clock.advance(PUSH_DEBOUNCE_MS);
     expect(t.upserts()).toEqual(['A:upsert:orders:1']);
@@ -410,7 +419,9 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
       ['PLEDGED', [1]],
     ]);
     await t.clock.advance(PUSH_DEBOUNCE_MS);
-    expect(signature(t.backend.stored('deals', 'D1'))).toBe(signature(merged));
+    const after = (t.adapter.storage.read(DEALS_KEY) as SyncRecord[])[0];
+    expect(signature(t.backend.stored('deals', 'D1'))).toBe(signature(after));
+    expect(signature({ ...after, updatedAt: 0 })).toBe(signature({ ...merged, updatedAt: 0 }));
   });
   it("removes a technician's job that a pull no longer returns, never the account's own orders", async () => {
     const t = setup({ user: 'TECH' });

@@ -25,18 +25,27 @@
 import { getProfile, PROFILE_EVENT } from '../account/profile';
 import type { ChangeMessage, ChannelStatus, Result } from '../backend';
 import {
+  addChanges,
   asForeignRows,
+  asPendingMap,
   asRecordList,
-  dirtyRecords,
+  changesBetween,
   foreignIdsOfRows,
+  isEmptyChange,
   listSignature,
-  mergeRemote,
+  localIsNewer,
+  type PendingChange,
+  type PendingMap,
   type PushAnswer,
+  patchOf,
+  type RefusedRow,
+  rebase,
   recordOfRow,
   type SyncRecord,
-  settlePush,
   signature,
   unreturnedForeign,
+  unsentChanges,
+  versionOfRow,
   withoutRecord,
 } from './record-merge';
 import { noteRefusals } from './refusals';
@@ -79,6 +88,8 @@ export interface RecordSyncDeps {
   timers: SyncTimers;
   now(): number;
   tables?: readonly TableDescriptor[];
+  /** Tells the screens of changes the backend refused (default: this window's refusal notices). */
+  noteRefusals?: typeof noteRefusals;
 }
 
 export interface RecordSync {
@@ -95,10 +106,21 @@ export interface RecordSync {
 
 interface TableState {
   d: TableDescriptor;
-  /** Record id → signature of the version the backend is known to hold. */
-  lastRemote: Map<string, string>;
+  /** Record id → the version of it the backend last gave this device. */
+  versions: Map<string, number>;
   /** The list as last read or written here, for telling this device's own changes apart. */
   known: Map<string, SyncRecord> | null;
+}
+
+/** A remote record with its version (null from a backend that gives none). */
+interface RemoteRecord {
+  record: SyncRecord;
+  version: number | null;
+}
+
+function remoteOfRow(row: unknown): RemoteRecord | null {
+  const record = recordOfRow(row);
+  return record ? { record, version: versionOfRow(row) } : null;
 }
 
 type PushOutcome = 'ok' | 'failed' | 'signed-out';
@@ -107,7 +129,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
   const { storage, timers } = deps;
   const tables: TableState[] = (deps.tables ?? SYNC_TABLES).map((d) => ({
     d,
-    lastRemote: new Map(),
+    versions: new Map(),
     known: null,
   }));
 
@@ -135,7 +157,25 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
   }
 
   function setKnown(t: TableState, list: readonly SyncRecord[]): void {
-    if (t.d.stampLocal) t.known = new Map(list.map((r) => [r.id, r]));
+    t.known = new Map(list.map((r) => [r.id, r]));
+  }
+
+  // Before a device ever kept its pending changes, a local copy newer than the backend's
+  // was the sign of a change not yet pushed; until the first pull since then, that holds.
+  function isLegacy(t: TableState): boolean {
+    return storage.read(t.d.pendingKey) === undefined;
+  }
+
+  function readPending(t: TableState): PendingMap {
+    return asPendingMap(storage.read(t.d.pendingKey));
+  }
+
+  function writePending(t: TableState, pending: PendingMap): void {
+    try {
+      storage.write(t.d.pendingKey, pending);
+    } catch {
+      // Kept in memory of the list itself: the next local change notes it again.
+    }
   }
 
   /** Stores `next` unless it equals `before`; true when storage holds `next` afterwards. */
@@ -172,23 +212,115 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       if (s !== r) changed = true;
       return s;
     });
-    if (!changed) {
-      setKnown(t, list);
-      return list;
+    if (!changed) return list;
+    // Stored without updating `known`: the stamps are part of this device's change.
+    let stored = false;
+    applyingRemote = true;
+    try {
+      stored = storage.write(t.d.storageKey, next);
+      if (stored) storage.emit(t.d.event);
+    } catch {
+      stored = false;
+    } finally {
+      applyingRemote = false;
     }
-    return writeStep(t, list, next) ? next : list;
+    return stored ? next : list;
   }
 
-  function applyRemote(t: TableState, remote: SyncRecord[], drop?: ReadonlySet<string>): void {
-    const local = localList(t);
-    const kept = drop?.size ? local.filter((r) => !drop.has(r.id)) : local;
-    const merged = mergeRemote(kept, remote, t.d.merge);
-    // A refused write leaves the local list as it was, so the backend is not known to hold anything new.
-    if (writeStep(t, local, merged.list)) {
-      for (const id of drop ?? []) t.lastRemote.delete(id);
-      for (const [id, sig] of merged.remoteSigs) t.lastRemote.set(id, sig);
+  /** Notes what this window's screens changed since the list was last seen here. */
+  function notePending(t: TableState, list: readonly SyncRecord[]): void {
+    const known = t.known;
+    if (!known) {
+      setKnown(t, list);
+      return;
     }
-    if (merged.newerLocal) schedulePush();
+    const pending = readPending(t);
+    let changed = false;
+    for (const r of list) {
+      const before = known.get(r.id);
+      if (!before) {
+        if (pending[r.id] || t.versions.has(r.id)) continue;
+        pending[r.id] = { v: null, new: true, f: [] };
+        changed = true;
+        continue;
+      }
+      const c = changesBetween(before, r, !!t.d.byHousehold);
+      if (isEmptyChange(c)) continue;
+      const p = pending[r.id] ?? { v: t.versions.get(r.id) ?? null, f: [] };
+      pending[r.id] = addChanges(p, c);
+      changed = true;
+    }
+    if (changed) writePending(t, pending);
+    setKnown(t, list);
+  }
+
+  /**
+   * Remote versions into the local list: each replaces its local record, except in the
+   * fields this device changed and the backend has not acknowledged; those keep the
+   * local values and stay to be pushed. An older version than one already applied is
+   * left. `drop` names records to take off the device.
+   */
+  function applyRemote(t: TableState, remote: readonly RemoteRecord[], drop?: ReadonlySet<string>): void {
+    const local = localList(t);
+    const pending = readPending(t);
+    const legacy = isLegacy(t);
+    let pendingChanged = false;
+    let push = false;
+    const list = drop?.size ? local.filter((r) => !drop.has(r.id)) : [...local];
+    for (const id of drop ?? []) {
+      if (pending[id]) {
+        delete pending[id];
+        pendingChanged = true;
+      }
+    }
+    const index = new Map<string, number>();
+    list.forEach((r, i) => {
+      if (!index.has(r.id)) index.set(r.id, i);
+    });
+    const versions: Array<[string, number]> = [];
+    for (const { record, version } of remote) {
+      const held = t.versions.get(record.id);
+      if (version !== null && held !== undefined && version < held) continue;
+      if (version !== null) versions.push([record.id, version]);
+      const at = index.get(record.id);
+      if (at === undefined) {
+        index.set(record.id, list.length);
+        list.push(record);
+        continue;
+      }
+      const mine = list[at];
+      let p: PendingChange | undefined = pending[record.id];
+      if (p?.new || (!p && legacy && localIsNewer(mine, record))) {
+        // The backend has it now (an answer that never came back, or a change from before
+        // pending changes were kept): what differs is this device's.
+        const c = changesBetween(record, mine, !!t.d.byHousehold);
+        p = isEmptyChange(c) ? undefined : { v: version, ...c };
+      }
+      if (!p) {
+        list[at] = record;
+        if (pending[record.id]) {
+          delete pending[record.id];
+          pendingChanged = true;
+        }
+        continue;
+      }
+      const merged = rebase(record, mine, p);
+      if (signature(merged) === signature(record)) {
+        list[at] = record;
+        delete pending[record.id];
+      } else {
+        list[at] = merged;
+        pending[record.id] = { ...p, v: version ?? p.v };
+        push = true;
+      }
+      pendingChanged = true;
+    }
+    if (writeStep(t, local, list)) {
+      for (const id of drop ?? []) t.versions.delete(id);
+      for (const [id, v] of versions) t.versions.set(id, v);
+      if (pendingChanged) writePending(t, pending);
+    }
+    if (push) schedulePush();
   }
 
   /** Adds the ids of rows read through another owner's row; a complete pull replaces them. */
@@ -225,10 +357,10 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       return false;
     }
     if (!live(gen) || answer.error || !Array.isArray(answer.data)) return false;
-    const remote: SyncRecord[] = [];
+    const remote: RemoteRecord[] = [];
     for (const row of answer.data) {
-      const record = recordOfRow(row);
-      if (record) remote.push(record);
+      const r = remoteOfRow(row);
+      if (r) remote.push(r);
     }
     applyRemote(t, remote, noteForeign(t, answer.data, true));
     return true;
@@ -241,12 +373,22 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     return ok;
   }
 
+  /** Records from before pending changes were kept that the backend lacks are new ones. */
+  function adoptLegacy(t: TableState): void {
+    const pending = readPending(t);
+    for (const r of localList(t)) {
+      if (!t.versions.has(r.id) && !pending[r.id]) pending[r.id] = { v: null, new: true, f: [] };
+    }
+    writePending(t, pending);
+  }
+
   async function snapshot(gen: number): Promise<void> {
     if (!live(gen)) return;
     const ok = await pullAll(gen);
     if (!live(gen)) return;
     if (ok) {
       snapshotDone = true;
+      for (const t of tables) if (isLegacy(t)) adoptLegacy(t);
       schedulePush();
       return;
     }
@@ -265,28 +407,128 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
         const id = msg.old?.id;
         if (typeof id !== 'string') return;
         const local = localList(t);
-        if (writeStep(t, local, withoutRecord(local, id))) t.lastRemote.delete(id);
+        if (writeStep(t, local, withoutRecord(local, id))) {
+          t.versions.delete(id);
+          const pending = readPending(t);
+          if (pending[id]) {
+            delete pending[id];
+            writePending(t, pending);
+          }
+        }
         return;
       }
-      const record = recordOfRow(msg.row);
-      if (!record) return;
+      const remote = remoteOfRow(msg.row);
+      if (!remote) return;
       noteForeign(t, [msg.row], false);
       // The echo of this device's own push, or a version already applied.
-      if (signature(record) === t.lastRemote.get(record.id)) return;
-      applyRemote(t, [record]);
+      const held = t.versions.get(remote.record.id);
+      if (remote.version !== null && held !== undefined && remote.version <= held) return;
+      applyRemote(t, [remote]);
     } catch {
       // A change that cannot be applied is left to the next pull.
     }
   }
 
+  /** The row that carries a record's pending change: whole when new, else its changed fields. */
+  function rowOf(t: TableState, record: SyncRecord, p: PendingChange, userId: string, pushedAt: string) {
+    if (p.new) return t.d.rowFor(record, userId, pushedAt);
+    const patch = patchOf(record, p);
+    return {
+      id: record.id,
+      base: p.v ?? t.versions.get(record.id) ?? null,
+      data: patch.data,
+      ...(patch.unset.length > 0 ? { unset: patch.unset } : {}),
+      updated_at: pushedAt,
+    };
+  }
+
+  interface Sent {
+    record: SyncRecord;
+    p: PendingChange;
+  }
+
+  /** One upsert answer into the local list and the pending changes. */
+  function settle(t: TableState, batch: readonly Sent[], answer: PushAnswer): void {
+    const refused = new Map<string, RefusedRow>();
+    for (const r of answer.rejected ?? []) if (typeof r?.id === 'string') refused.set(r.id, r);
+    const stored = new Map<string, RemoteRecord>();
+    for (const row of answer.rows ?? []) {
+      const r = remoteOfRow(row);
+      if (r) stored.set(r.record.id, r);
+    }
+    const local = localList(t);
+    const pending = readPending(t);
+    let list = [...local];
+    const versions: Array<[string, number]> = [];
+    const dropped: string[] = [];
+    let push = false;
+    for (const { record, p } of batch) {
+      const at = list.findIndex((r) => r.id === record.id);
+      const current = pending[record.id];
+      // A record deleted here meanwhile is not brought back by its own push answer.
+      if (at < 0) {
+        delete pending[record.id];
+        continue;
+      }
+      const mine = list[at];
+      const left = current ? unsentChanges(current, p, record, mine) : null;
+      const refusal = refused.get(record.id);
+      const backend = refusal ? recordOfRow(refusal.stored) : (stored.get(record.id)?.record ?? null);
+      const version = refusal ? versionOfRow(refusal.stored) : (stored.get(record.id)?.version ?? null);
+      if (!backend || backend.id !== record.id) {
+        if (!refusal) {
+          // Applied, but the answer lacks the row: the next pull brings it.
+          if (left) pending[record.id] = left;
+          else delete pending[record.id];
+        } else if (p.new) {
+          pending[record.id] = { ...p, refused: signature(record) };
+        } else {
+          // The backend holds it but no longer shows it to this user: it leaves the device.
+          dropped.push(record.id);
+          delete pending[record.id];
+        }
+        continue;
+      }
+      const held = t.versions.get(record.id);
+      if (version !== null) {
+        if (held !== undefined && version < held) {
+          // A newer version was applied meanwhile; only the pending changes move on.
+          if (left) pending[record.id] = left;
+          else delete pending[record.id];
+          continue;
+        }
+        versions.push([record.id, version]);
+      }
+      if (left) {
+        list[at] = rebase(backend, mine, left);
+        pending[record.id] = { ...left, v: version ?? left.v };
+        delete pending[record.id].new;
+        push = true;
+      } else {
+        list[at] = backend;
+        delete pending[record.id];
+      }
+    }
+    for (const id of dropped) list = withoutRecord(list, id);
+    if (writeStep(t, local, list)) {
+      for (const [id, v] of versions) t.versions.set(id, v);
+      for (const id of dropped) t.versions.delete(id);
+      writePending(t, pending);
+    }
+    if (push) schedulePush();
+  }
+
   async function pushTable(gen: number, t: TableState, userId: string): Promise<PushOutcome> {
     const c = client;
     if (!c) return 'failed';
-    const dirty = dirtyRecords(localList(t), t.lastRemote);
+    const pending = readPending(t);
+    const dirty: Sent[] = [];
+    for (const record of localList(t)) {
+      const p = pending[record.id];
+      if (!p || (p.refused !== undefined && p.refused === signature(record))) continue;
+      dirty.push({ record, p });
+    }
     if (dirty.length === 0) return 'ok';
-    const knownToBackend = new Set(
-      dirty.filter((x) => t.lastRemote.has(x.record.id)).map((x) => x.record.id),
-    );
     const pushedAt = new Date(deps.now()).toISOString();
     for (let i = 0; i < dirty.length; i += UPSERT_MAX_ROWS) {
       const batch = dirty.slice(i, i + UPSERT_MAX_ROWS);
@@ -294,21 +536,15 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       try {
         answer = await c.upsert(
           t.d.table,
-          batch.map((x) => t.d.rowFor(x.record, userId, pushedAt)),
+          batch.map((x) => rowOf(t, x.record, x.p, userId, pushedAt)),
         );
       } catch {
         return 'failed';
       }
       if (!live(gen)) return 'ok';
       if (answer.error || !answer.data) return answer.error?.status === 401 ? 'signed-out' : 'failed';
-      const local = localList(t);
-      const settled = settlePush(local, batch, answer.data, knownToBackend, t.d.merge);
-      if (writeStep(t, local, settled.list)) {
-        for (const [id, sig] of settled.held) t.lastRemote.set(id, sig);
-        for (const id of settled.dropped) t.lastRemote.delete(id);
-      }
-      if (settled.newerLocal) schedulePush();
-      noteRefusals(t.d.table, answer.data.rejected ?? []);
+      settle(t, batch, answer.data);
+      (deps.noteRefusals ?? noteRefusals)(t.d.table, answer.data.rejected ?? []);
     }
     return 'ok';
   }
@@ -356,13 +592,17 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     }, PUSH_DEBOUNCE_MS);
   }
 
-  function onLocalChange(t: TableState): void {
+  function onLocalChange(t: TableState, fromOtherWindow: boolean): void {
     if (applyingRemote || stopped) return;
-    // Stamp what this device changed now, before a remote version can meet it.
     try {
-      if (t.d.stampLocal) localList(t);
+      // Stamp and note what this window changed now, before a remote version can meet it.
+      // Another window's mirror notes its own changes (they share the pending list);
+      // what it applied from the backend is not a change of this device.
+      const list = localList(t);
+      if (fromOtherWindow) setKnown(t, list);
+      else notePending(t, list);
     } catch {
-      // Stamping is best effort; the push below still sends the change.
+      // Noting is best effort; the next change notes it again.
     }
     schedulePush();
   }
@@ -422,11 +662,12 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     stopped = false;
     snapshotDone = false;
     run += 1;
-    for (const t of tables)
-      if (t.d.stampLocal && !t.known) setKnown(t, asRecordList(storage.read(t.d.storageKey)));
+    for (const t of tables) if (!t.known) setKnown(t, asRecordList(storage.read(t.d.storageKey)));
     lastUser = deps.currentUserId();
     listeners = [
-      ...tables.map((t) => storage.listen([t.d.event], () => onLocalChange(t))),
+      ...tables.map((t) =>
+        storage.listen([t.d.event], (fromOtherWindow) => onLocalChange(t, fromOtherWindow === true)),
+      ),
       storage.listen([PROFILE_EVENT], onUserChange),
     ];
     // Each run has its own stop, so a stale one cannot stop a later run.

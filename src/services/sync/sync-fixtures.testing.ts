@@ -77,6 +77,40 @@ interface Row {
   status?: string | null;
   data: SyncRecord;
   updated_at: string;
+  version: number;
+}
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** The backend's field push: pushed fields onto the stored record, the later write's stamps ahead. */
+export function withFields(
+  stored: SyncRecord,
+  fields: SyncRecord,
+  unset: readonly string[][] = [],
+): SyncRecord {
+  const { participants: patches, ...top } = fields;
+  const out: SyncRecord = { ...stored, ...top };
+  for (const path of unset) if (path.length === 1) delete out[path[0]];
+  const s = num(stored.updatedAt);
+  if (s !== null && 'updatedAt' in fields && !((num(fields.updatedAt) ?? s) > s)) out.updatedAt = s + 1;
+  if (!Array.isArray(patches)) return out;
+  const byId = new Map<string, Record<string, unknown>>();
+  for (const p of patches) if (p && typeof p.id === 'string') byId.set(p.id, p);
+  const kept = Array.isArray(stored.participants) ? (stored.participants as Record<string, unknown>[]) : [];
+  const ids = new Set(kept.map((h) => h?.id));
+  out.participants = [
+    ...kept.map((h) => {
+      const patch = typeof h?.id === 'string' ? byId.get(h.id) : undefined;
+      if (!patch) return h;
+      const next: Record<string, unknown> = { ...h, ...patch };
+      for (const path of unset) if (path.length === 3 && path[1] === h.id) delete next[path[2]];
+      const hs = num(h.updatedAt);
+      if (hs !== null && !((num(patch.updatedAt) ?? hs) > hs)) next.updatedAt = hs + 1;
+      return next;
+    }),
+    ...[...byId.values()].filter((p) => !ids.has(p.id)),
+  ];
+  return out;
 }
 
 const INITIAL: readonly string[] = ['배송준비', '배차요청', '취소', '견적대기'];
@@ -241,7 +275,12 @@ export class FakeBackend {
   /** Writes a row as the server itself would (no row rules), and tells the feed. */
   put(table: 'deals' | 'orders', data: SyncRecord, userId = 'server'): void {
     const old = this.rows[table].get(data.id);
-    const row: Row = { id: data.id, data: JSON.parse(JSON.stringify(data)), updated_at: this.#stamp() };
+    const row: Row = {
+      id: data.id,
+      data: JSON.parse(JSON.stringify(data)),
+      updated_at: this.#stamp(),
+      version: this.#tick,
+    };
     if (table === 'orders') row.user_id = old?.user_id ?? userId;
     this.rows[table].set(data.id, row);
     this.#notify(table, old ? 'UPDATE' : 'INSERT', row, old);
@@ -260,18 +299,29 @@ export class FakeBackend {
       return { data: null, error: { code: 'unknown_table', message: '없는 표', status: 404 } };
     }
     const answer: PushAnswer & { rows: Row[] } = { rows: [], rejected: [] };
-    for (const raw of rows as Array<{ id: string; data: SyncRecord }>) {
-      const data = JSON.parse(JSON.stringify(raw.data)) as SyncRecord;
+    type Pushed = { id: string; data: SyncRecord; base?: number | null; unset?: string[][] };
+    for (const raw of rows as Pushed[]) {
       const old = this.rows[table].get(raw.id);
+      const fieldPush = raw.base !== undefined;
+      if (fieldPush && !old) {
+        answer.rejected.push({ id: raw.id, code: 'not_found', stored: null });
+        continue;
+      }
+      const pushed = JSON.parse(JSON.stringify(raw.data)) as SyncRecord;
+      const data = fieldPush && old ? withFields(old.data, pushed, raw.unset) : pushed;
       const refusal = table === 'orders' ? this.#orderRefusal(device.userId, old?.data, data) : null;
       if (refusal) {
         this.log.push(`${device.name}:refused:${refusal}`);
         answer.rejected.push({ id: raw.id, code: refusal, stored: old ? jsonbOrder(old) : null });
         continue;
       }
-      if (table === 'deals' && old)
+      if (table === 'deals' && old && !fieldPush)
         data.participants = keepHouseholds(data.participants, old.data.participants);
-      const row: Row = { id: raw.id, data, updated_at: this.#stamp() };
+      if (old && signature(old.data) === signature(data)) {
+        answer.rows.push(jsonbOrder(old) as Row);
+        continue;
+      }
+      const row: Row = { id: raw.id, data, updated_at: this.#stamp(), version: this.#tick };
       if (table === 'orders') row.user_id = old?.user_id ?? device.userId;
       else Object.assign(row, { kapt_code: data.kaptCode, service: data.service, status: data.status });
       this.rows[table].set(raw.id, row);
