@@ -4,7 +4,9 @@
  *   device B's storage (B a technician of the region), one write at a time; this
  *   includes the 400 ms push debounce;
  * - full pull: a fresh device's first pull of 1,000 orders and 200 group purchases,
- *   from start to both lists stored, and the merge alone against a full local list.
+ *   from start to both lists stored;
+ * - push size: edits pushed as the fields changed since the base, against the whole
+ *   records the mirror sent before.
  * Prints figures and never fails on a time.  Run: npx tsx bench/sync.ts
  */
 import { randomUUID } from 'node:crypto';
@@ -13,15 +15,11 @@ import type { TokenAnswer } from '../server/test/support/sign-in';
 import { startServer } from '../server/test/support/start-server';
 import { startDevice } from '../server/test/sync/devices';
 import { DEALS_EVENT } from '../src/services/deals/deals';
+import { updateMemo } from '../src/services/orders/order-lifecycle';
 import { createOrder, ORDERS_EVENT } from '../src/services/orders/orders';
-import {
-  listSignature,
-  mergeHouseholds,
-  mergeRemote,
-  newerWins,
-  type SyncRecord,
-} from '../src/services/sync/record-merge';
+import type { SyncRecord } from '../src/services/sync/record-merge';
 import { PUSH_DEBOUNCE_MS } from '../src/services/sync/record-sync';
+import { DEALS_TABLE, ORDERS_TABLE } from '../src/services/sync/sync-tables';
 import { CLEANING } from './_fixtures';
 
 const WRITES = 200;
@@ -137,7 +135,7 @@ export default async function benchSync(): Promise<string[]> {
     await fetch(`${server.url}/rest/v1/deals`, { method: 'POST', headers, body: JSON.stringify(deals) });
 
     const pulls: number[] = [];
-    let held: { orders: SyncRecord[]; deals: SyncRecord[] } = { orders: [], deals: [] };
+    let held = { orders: 0, deals: 0 };
     for (let run = 0; run < PULL_RUNS; run++) {
       const t0 = performance.now();
       const device = startDevice(server, `C${run}`, owner);
@@ -149,41 +147,83 @@ export default async function benchSync(): Promise<string[]> {
         check();
       });
       pulls.push(performance.now() - t0);
-      held = {
-        orders: device.orders() as unknown as SyncRecord[],
-        deals: device.deals() as unknown as SyncRecord[],
-      };
+      held = { orders: device.orders().length, deals: device.deals().length };
       device.stop();
     }
     pulls.sort((x, y) => x - y);
     lines.push(
-      `full pull of ${held.orders.length} orders and ${held.deals.length} group purchases on a fresh device ` +
+      `full pull of ${held.orders} orders and ${held.deals} group purchases on a fresh device ` +
         `(${PULL_RUNS} runs): p50 ${ms(percentile(pulls, 0.5))}, max ${ms(pulls[pulls.length - 1])}`,
     );
 
-    // The merge step of a catch-up pull that finds nothing new (CPU only).
-    const merges: number[] = [];
-    let rewrites = 0;
-    for (let i = 0; i < 20; i++) {
-      const t0 = performance.now();
-      const o = mergeRemote(
-        held.orders,
-        held.orders.map((r) => ({ ...r })),
-        newerWins,
-      );
-      const d = mergeRemote(
-        held.deals,
-        held.deals.map((r) => ({ ...r })),
-        mergeHouseholds,
-      );
-      if (listSignature(o.list) !== listSignature(held.orders)) rewrites++;
-      if (listSignature(d.list) !== listSignature(held.deals)) rewrites++;
-      merges.push(performance.now() - t0);
-    }
-    merges.sort((x, y) => x - y);
-    lines.push(
-      `merge of both pulled lists into full local lists (no change): p50 ${ms(percentile(merges, 0.5))}${rewrites ? ` — ${rewrites} UNEXPECTED REWRITES` : ''}`,
+    // Push size: one memo edit on each of 100 orders and one household's change on each
+    // of 50 purchases, as fields since the base against the whole records sent before.
+    const editor = startDevice(server, 'E', owner);
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (editor.orders().length >= PULL_ORDERS && editor.deals().length >= PULL_DEALS) resolve();
+      };
+      editor.storage.listen([ORDERS_EVENT, DEALS_EVENT], check);
+      check();
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    const edited = editor.orders().slice(0, 100);
+    editor.act(() => {
+      for (const o of edited) updateMemo(o.id, '문 앞에 두고 벨 눌러주세요');
+    });
+    const dealEdits = editor.deals().slice(0, 50) as unknown as SyncRecord[];
+    const at = Date.now();
+    editor.storage.write(
+      'mbj.deals.v1',
+      (editor.deals() as unknown as SyncRecord[]).map((d) =>
+        dealEdits.some((x) => x.id === d.id)
+          ? {
+              ...d,
+              updatedAt: at,
+              participants: (d.participants as SyncRecord[]).map((p, k) =>
+                k === 0 ? { ...p, availableSlots: [{ date: '2027-01-05', hour: 10 }] } : p,
+              ),
+            }
+          : d,
+      ),
     );
+    editor.storage.emit(DEALS_EVENT);
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        const sent = new Set(editor.pushes.flatMap((p) => p.rows.map((r) => (r as { id: string }).id)));
+        if (edited.every((o) => sent.has(o.id)) && dealEdits.every((d) => sent.has(d.id))) resolve();
+        else setTimeout(check, 50);
+      };
+      check();
+    });
+    const sentBytes = (table: string) =>
+      editor.pushes.filter((p) => p.table === table).reduce((n, p) => n + JSON.stringify(p.rows).length, 0);
+    const wholeBytes = (table: 'orders' | 'deals') => {
+      const d = table === 'orders' ? ORDERS_TABLE : DEALS_TABLE;
+      const ids = new Set(
+        editor.pushes
+          .filter((p) => p.table === table)
+          .flatMap((p) => p.rows.map((r) => (r as { id: string }).id)),
+      );
+      const list = (table === 'orders' ? editor.orders() : editor.deals()) as unknown as SyncRecord[];
+      const rows = list
+        .filter((r) => ids.has(r.id))
+        .map((r) => d.rowFor(r, customerId, new Date().toISOString()));
+      return JSON.stringify(rows).length;
+    };
+    for (const [table, count] of [
+      ['orders', edited.length],
+      ['deals', dealEdits.length],
+    ] as const) {
+      const before = wholeBytes(table);
+      const after = sentBytes(table);
+      lines.push(
+        `push size, ${count} ${table === 'orders' ? 'memo edits' : 'household changes'}: ` +
+          `whole records ${(before / 1024).toFixed(1)} KB (${Math.round(before / count)} B each) → ` +
+          `changed fields ${(after / 1024).toFixed(1)} KB (${Math.round(after / count)} B each), ${(before / after).toFixed(1)}× smaller`,
+      );
+    }
+    editor.stop();
   } finally {
     await server.close();
   }

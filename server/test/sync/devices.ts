@@ -75,6 +75,8 @@ export interface Device {
   /** Runs store operations (createOrder, joinDeal, …) as they run on this device. */
   act<T>(fn: () => T): T;
   orders(): Order[];
+  /** Every upsert this device sent: its table and rows. */
+  pushes: Array<{ table: string; rows: unknown[] }>;
   /** What the backend refused of this device's pushes, as its screens were told. */
   refusals: Array<{ table: string; id: string | null; message?: string }>;
   deals(): Deal[];
@@ -110,9 +112,13 @@ export function startDevice(
     fetch: (input, init) => (offline ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init)),
   };
   const token = async () => current?.access_token ?? null;
+  const pushes: Device['pushes'] = [];
   const client: SyncClient = {
     select: async (table) => selectRows(http, await token(), table, {}, { columns: '*' }),
-    upsert: async (table, rows) => upsertRows(http, await token(), table, rows),
+    upsert: async (table, rows) => {
+      pushes.push({ table, rows });
+      return upsertRows(http, await token(), table, rows);
+    },
     channel: (channel) =>
       new RealtimeChannel({
         url: `${server.url.replace(/^http/, 'ws')}/realtime/v1`,
@@ -176,6 +182,7 @@ export function startDevice(
     },
     orders: () => read<Order>(ORDERS_KEY),
     refusals,
+    pushes,
     deals: () => read<Deal>(DEALS_KEY),
     userId: () => current?.user.id ?? null,
     signIn(next) {

@@ -108,6 +108,8 @@ interface TableState {
   d: TableDescriptor;
   /** Record id → the version of it the backend last gave this device. */
   versions: Map<string, number>;
+  /** The backend's copy of that version, for records this device holds changed on top of it. */
+  remote: Map<string, SyncRecord>;
   /** The list as last read or written here, for telling this device's own changes apart. */
   known: Map<string, SyncRecord> | null;
 }
@@ -130,6 +132,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
   const tables: TableState[] = (deps.tables ?? SYNC_TABLES).map((d) => ({
     d,
     versions: new Map(),
+    remote: new Map(),
     known: null,
   }));
 
@@ -278,6 +281,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       if (!index.has(r.id)) index.set(r.id, i);
     });
     const versions: Array<[string, number]> = [];
+    const copies = new Map<string, SyncRecord | null>();
     for (const { record, version } of remote) {
       const held = t.versions.get(record.id);
       if (version !== null && held !== undefined && version < held) continue;
@@ -308,9 +312,11 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       if (signature(merged) === signature(record)) {
         list[at] = record;
         delete pending[record.id];
+        copies.set(record.id, null);
       } else {
         list[at] = merged;
         pending[record.id] = { ...p, v: version ?? p.v };
+        copies.set(record.id, record);
         push = true;
       }
       pendingChanged = true;
@@ -318,6 +324,10 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     if (writeStep(t, local, list)) {
       for (const id of drop ?? []) t.versions.delete(id);
       for (const [id, v] of versions) t.versions.set(id, v);
+      for (const [id, copy] of copies) {
+        if (copy) t.remote.set(id, copy);
+        else t.remote.delete(id);
+      }
       if (pendingChanged) writePending(t, pending);
     }
     if (push) schedulePush();
@@ -409,6 +419,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
         const local = localList(t);
         if (writeStep(t, local, withoutRecord(local, id))) {
           t.versions.delete(id);
+          t.remote.delete(id);
           const pending = readPending(t);
           if (pending[id]) {
             delete pending[id];
@@ -492,7 +503,10 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       const held = t.versions.get(record.id);
       if (version !== null) {
         if (held !== undefined && version < held) {
-          // A newer version was applied meanwhile; only the pending changes move on.
+          // A newer version came meanwhile, with this push in it: the sent fields are the
+          // backend's there, and only what was changed since stays on top.
+          const newer = t.remote.get(record.id);
+          if (newer) list[at] = left ? rebase(newer, mine, left) : newer;
           if (left) pending[record.id] = left;
           else delete pending[record.id];
           continue;
@@ -501,6 +515,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       }
       if (left) {
         list[at] = rebase(backend, mine, left);
+        t.remote.set(record.id, backend);
         pending[record.id] = { ...left, v: version ?? left.v };
         delete pending[record.id].new;
         push = true;
@@ -511,6 +526,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     }
     for (const id of dropped) list = withoutRecord(list, id);
     if (writeStep(t, local, list)) {
+      for (const { record } of batch) if (!pending[record.id]) t.remote.delete(record.id);
       for (const [id, v] of versions) t.versions.set(id, v);
       for (const id of dropped) t.versions.delete(id);
       writePending(t, pending);
