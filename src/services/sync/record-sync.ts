@@ -16,6 +16,12 @@
  * right on another owner's row (a technician's job) that a complete pull no longer
  * returns is removed, as its deletion on the feed would be.
  *
+ * A push says what changed: for every record, the fields this window's screens changed
+ * since the copy the backend last gave (its base, named by the row's `version`) are kept
+ * in device storage until acknowledged, and only those are sent; a new record goes
+ * whole. A remote version replaces the local record except in those fields. When the
+ * backend refuses a change, the stored row is taken and the screens are told.
+ *
  * Signed out, the mirror pulls and applies the feed but pushes nothing. Nothing is
  * pushed before the first complete pull since start. The decisions (signatures,
  * merges, what an upsert answer means) live in `record-merge.ts`; this file only
