@@ -20,8 +20,9 @@ import { type Device, startDevice } from './devices';
 
 // Three devices of one customer and a technician's, with the app's own mirror, against
 // the real server: random edits, random offline periods, a server restart. At the end
-// every device holds what the server holds, and the server's history of each field never
-// goes back to a value it had left (an acknowledged edit undone by a stale copy would).
+// every device holds what the server holds, the server's history of each field never goes
+// back to a value it had left (an acknowledged edit undone by a stale copy would), and no
+// push was refused over a field its side does not touch.
 
 const AREA = '수원시 영통구 매탄동';
 const FIELDS = ['memo', 'status', 'assignedPartnerId', 'enRouteAt', 'cancelledAt'] as const;
@@ -205,6 +206,12 @@ it('ends with every device equal to the server, and no acknowledged edit undone 
           { timeout: 30_000, interval: 100 },
         );
         expect(await revisits(ids)).toEqual([]);
+        // No change refused over a field its side never touches.
+        const untouched = (d: Device, fields: RegExp) =>
+          d.refusals.filter((r) => fields.test(r.message ?? '')).map((r) => r.message);
+        expect(untouched(devices[3], /"(memo|cancelledAt|refundRequestedAt)"/)).toEqual([]);
+        for (const d of devices.slice(0, 3))
+          expect(untouched(d, /"(assigned\w*|enRouteAt|partnerNote|declinedBy)"/)).toEqual([]);
       } finally {
         for (const d of devices) d.stop();
       }
