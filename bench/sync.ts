@@ -1,8 +1,8 @@
 /**
  * Record mirror on this machine, loopback only, real server on PGlite in memory:
  * - write → other device: from an order stored on device A to that order being in
- *   device B's storage (B a technician of the region), one write at a time; this
- *   includes the 400 ms push debounce;
+ *   device B's storage (B a technician of the region), one write at a time, and a burst
+ *   of keystrokes in a note with the number of pushes it took;
  * - full pull: a fresh device's first pull of 1,000 orders and 200 group purchases,
  *   from start to both lists stored;
  * - push size: edits pushed as the fields changed since the base, against the whole
@@ -76,14 +76,38 @@ export default async function benchSync(): Promise<string[]> {
       await arrived;
       latencies.push(performance.now() - t0);
     }
-    a.stop();
-    b.stop();
     latencies.sort((x, y) => x - y);
     lines.push(
-      `write on A → in B's storage (${WRITES} writes, one at a time): p50 ${ms(percentile(latencies, 0.5))}, ` +
+      `write on A → in B's storage (${WRITES} lone writes, one at a time): p50 ${ms(percentile(latencies, 0.5))}, ` +
         `p99 ${ms(percentile(latencies, 0.99))}, max ${ms(latencies[latencies.length - 1])} ` +
-        `(of which ${PUSH_DEBOUNCE_MS} ms is the push debounce)`,
+        `(a lone change is pushed at once; before, it waited ${PUSH_DEBOUNCE_MS} ms)`,
     );
+
+    // A burst: 50 keystrokes into one order's note, 60 ms apart.
+    const noteId = a.orders()[0].id;
+    const pushesBefore = a.pushes.filter((p) => p.table === 'orders').length;
+    let typed = '';
+    for (let i = 0; i < 50; i++) {
+      typed += '문앞에두세요'[i % 6];
+      a.act(() => updateMemo(noteId, typed));
+      await new Promise((r) => setTimeout(r, 60));
+    }
+    const lastKey = performance.now();
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (b.orders().find((o) => o.id === noteId)?.memo === typed) resolve();
+        else setTimeout(check, 2);
+      };
+      check();
+    });
+    const burstLatency = performance.now() - lastKey;
+    const burstPushes = a.pushes.filter((p) => p.table === 'orders').length - pushesBefore;
+    lines.push(
+      `burst of 50 keystrokes (60 ms apart) on A: ${burstPushes} pushes; last text in B's storage ` +
+        `${ms(burstLatency)} after the last key`,
+    );
+    a.stop();
+    b.stop();
 
     // Full pull: fill the tables, then start fresh devices of the same account.
     const owner = await session(customerId);

@@ -138,10 +138,13 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     expect(t.backend.rows.orders.get('MINE')?.user_id).toBe('U1');
   });
 
-  it('sends ten changes within 300 ms as one upsert per table, 400 ms after the last', async () => {
+  it('pushes a lone change at once, and coalesces what follows within 400 ms into one push', async () => {
     const t = setup();
     await t.start();
     await t.clock.advance(PUSH_DEBOUNCE_MS);
+    t.writeLocal(ORDERS_KEY, ORDERS_EVENT, [order('O1', { memo: 'first', updatedAt: 150 })]);
+    await t.clock.advance(0);
+    expect(t.upserts()).toEqual(['A:upsert:orders:1']);
     for (let i = 0; i < 10; i++) {
       t.writeLocal(ORDERS_KEY, ORDERS_EVENT, [order('O1', { memo: `m${i}`, updatedAt: 200 + i })]);
       t.writeLocal(DEALS_KEY, DEALS_EVENT, [
@@ -150,10 +153,25 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
       await t.clock.advance(30);
     }
     await t.clock.advance(PUSH_DEBOUNCE_MS - 31);
-    expect(t.upserts()).toEqual([]);
+    expect(t.upserts()).toEqual(['A:upsert:orders:1']);
     await t.clock.advance(1);
-    expect(t.upserts()).toEqual(['A:upsert:deals:1', 'A:upsert:orders:1']);
+    expect(t.upserts()).toEqual(['A:upsert:orders:1', 'A:upsert:deals:1', 'A:upsert:orders:1']);
     expect(t.backend.stored('orders', 'O1')?.memo).toBe('m9');
+  });
+
+  it('types 50 keys into a note as a few pushes, the last text winning', async () => {
+    const t = setup();
+    await t.start();
+    await t.clock.advance(PUSH_DEBOUNCE_MS);
+    let text = '';
+    for (let i = 0; i < 50; i++) {
+      text += '가나다라마'[i % 5];
+      t.writeLocal(ORDERS_KEY, ORDERS_EVENT, [order('O1', { memo: text, updatedAt: 200 + i })]);
+      await t.clock.advance(120);
+    }
+    await t.clock.advance(PUSH_DEBOUNCE_MS);
+    expect(t.upserts().length).toBeLessThanOrEqual(5);
+    expect(t.backend.stored('orders', 'O1')?.memo).toBe(text);
   });
 
   it('pushes nothing until both tables were pulled once, then everything dirty at once', async () => {
@@ -268,19 +286,20 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     expect(t.localOrders()).toEqual([order('O1')]);
   });
 
-  it('retries a failed push after 5,000 ms plus the debounce, as long as it fails', async () => {
+  it('retries a failed push after 5,000 ms, as long as it fails', async () => {
     const t = setup();
     await t.start();
+    await t.clock.advance(PUSH_DEBOUNCE_MS);
     t.device.offline = true;
     t.writeLocal(ORDERS_KEY, ORDERS_EVENT, [order('O1')]);
-    await t.clock.advance(PUSH_DEBOUNCE_MS);
+    await t.clock.advance(0);
     expect(t.upserts()).toHaveLength(1);
-    await t.clock.advance(PUSH_RETRY_MS + PUSH_DEBOUNCE_MS - 1);
+    await t.clock.advance(PUSH_RETRY_MS - 1);
     expect(t.upserts()).toHaveLength(1);
     await t.clock.advance(1);
     expect(t.upserts()).toHaveLength(2);
     t.device.offline = false;
-    await t.clock.advance(PUSH_RETRY_MS + PUSH_DEBOUNCE_MS);
+    await t.clock.advance(PUSH_RETRY_MS);
     expect(t.upserts()).toHaveLength(3);
     expect(t.backend.rows.orders.has('O1')).toBe(true);
     await t.clock.advance(PUSH_RETRY_MS * 3);

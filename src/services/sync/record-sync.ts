@@ -9,7 +9,8 @@
  *      │                   │ load failed: idle   └──┘ retry SNAPSHOT_RETRY_MS │
  *      └──────────────────────────── stop (from any state) ◄──────────────────┘
  *
- *   live:  local change ──(PUSH_DEBOUNCE_MS quiet)──► push ──failed──► PUSH_RETRY_MS ──► push …
+ *   live:  lone local change ──► push at once; more within PUSH_DEBOUNCE_MS ──(quiet)──► one push
+ *          push ──failed──► PUSH_RETRY_MS ──► push …
  *          feed change / channel (re)subscribed / sign-in ──► pull or merge ──local newer──► push
  *
  * A pull never removes a record, with one exception: a record this account read only by
@@ -58,7 +59,10 @@ import { noteRefusals } from './refusals';
 import { deviceSyncStorage, type SyncStorage } from './sync-storage';
 import { SYNC_TABLES, type TableDescriptor } from './sync-tables';
 
+/** A change after this much quiet is pushed at once; the ones that follow wait for this much quiet. */
 export const PUSH_DEBOUNCE_MS = 400;
+/** A burst that never goes quiet is still pushed this often. */
+export const PUSH_MAX_WAIT_MS = 2_000;
 export const PUSH_RETRY_MS = 5_000;
 export const SNAPSHOT_RETRY_MS = 30_000;
 /** The backend takes at most this many rows in one upsert. */
@@ -147,6 +151,9 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
   let applyingRemote = false;
   let snapshotDone = false;
   let pushTimer: unknown = null;
+  let leadingPush = false;
+  let lastChangeAt = Number.NEGATIVE_INFINITY;
+  let burstSince: number | null = null;
   let retryTimer: unknown = null;
   let snapshotTimer: unknown = null;
   let channel: SyncChannel | null = null;
@@ -604,14 +611,36 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     }
   }
 
+  /**
+   * A lone change is pushed at once (leading edge); changes that follow within
+   * PUSH_DEBOUNCE_MS are coalesced into one push after that much quiet, or after
+   * PUSH_MAX_WAIT_MS of a burst that never goes quiet.
+   */
   function schedulePush(): void {
     if (stopped) return;
-    pushTimer = clearTimer(pushTimer);
+    const now = deps.now();
+    const quiet = now - lastChangeAt >= PUSH_DEBOUNCE_MS;
+    lastChangeAt = now;
+    // A push about to start carries every change made before it reads the lists.
+    if (leadingPush) return;
     const gen = run;
-    pushTimer = timers.setTimeout(() => {
+    const fire = () => {
       pushTimer = null;
+      leadingPush = false;
+      burstSince = null;
       void pushAll(gen);
-    }, PUSH_DEBOUNCE_MS);
+    };
+    if (quiet && pushTimer === null) {
+      leadingPush = true;
+      pushTimer = timers.setTimeout(fire, 0);
+      return;
+    }
+    burstSince ??= now;
+    pushTimer = clearTimer(pushTimer);
+    pushTimer = timers.setTimeout(
+      fire,
+      Math.min(PUSH_DEBOUNCE_MS, Math.max(0, burstSince + PUSH_MAX_WAIT_MS - now)),
+    );
   }
 
   function onLocalChange(t: TableState, fromOtherWindow: boolean): void {
@@ -665,6 +694,8 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     for (const off of listeners) off();
     listeners = [];
     pushTimer = clearTimer(pushTimer);
+    leadingPush = false;
+    burstSince = null;
     retryTimer = clearTimer(retryTimer);
     snapshotTimer = clearTimer(snapshotTimer);
     pushAgain = false;
