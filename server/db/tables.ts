@@ -301,7 +301,7 @@ const CAST: Record<ColumnType, string> = {
   uuid: '::uuid',
   jsonb: '::jsonb',
   time: '::timestamptz',
-  int: '::int',
+  int: '::bigint',
   'text[]': '::text[]',
   date: '::date',
 };
@@ -355,9 +355,11 @@ export function buildSelect(spec: TableSpec, query: SelectQuery): { sql: string;
       limit = ` LIMIT ${n}`;
     } else {
       if (!spec.filterable.includes(key)) throw new QueryError(`걸러낼 수 없는 열이에요: ${key}`);
-      if (!value.startsWith('eq.')) throw new QueryError(`지원하지 않는 조건이에요: ${key}`);
+      // `gt.` only on whole-number columns: a device asks for the rows changed after its cursor.
+      const after = spec.columns[key] === 'int' && value.startsWith('gt.');
+      if (!after && !value.startsWith('eq.')) throw new QueryError(`지원하지 않는 조건이에요: ${key}`);
       params.push(value.slice(3));
-      where.push(`t.${key} = $${params.length}${CAST[spec.columns[key]]}`);
+      where.push(`t.${key} ${after ? '>' : '='} $${params.length}${CAST[spec.columns[key]]}`);
     }
   }
   const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';

@@ -5,7 +5,7 @@ import { RealtimeChannel, type SocketLike } from '../../../src/services/backend/
 import { selectRows, upsertRows } from '../../../src/services/backend/tables';
 import { DEALS_KEY, type Deal } from '../../../src/services/deals/deals';
 import { ORDERS_KEY, type Order } from '../../../src/services/orders/orders';
-import { createRecordSync, type SyncClient } from '../../../src/services/sync/record-sync';
+import { createRecordSync, type SyncClient, selectOptions } from '../../../src/services/sync/record-sync';
 import type { SyncStorage } from '../../../src/services/sync/sync-storage';
 import type { TokenAnswer } from '../support/sign-in';
 
@@ -114,7 +114,7 @@ export function startDevice(
   const token = async () => current?.access_token ?? null;
   const pushes: Device['pushes'] = [];
   const client: SyncClient = {
-    select: async (table) => selectRows(http, await token(), table, {}, { columns: '*' }),
+    select: async (table, query) => selectRows(http, await token(), table, {}, selectOptions(query ?? {})),
     upsert: async (table, rows) => {
       pushes.push({ table, rows });
       return upsertRows(http, await token(), table, rows);

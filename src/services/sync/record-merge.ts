@@ -311,13 +311,19 @@ export function asForeignRows(stored: unknown): ForeignRows | null {
   return { user: v.user, ids: v.ids.filter((id): id is string => typeof id === 'string') };
 }
 
+/** A row's id: its `id` column, else its record's. */
+export function idOfRow(row: unknown): string | null {
+  if (isPlainObject(row) && typeof row.id === 'string') return row.id;
+  return recordOfRow(row)?.id ?? null;
+}
+
 /** Ids of the rows another account owns. */
 export function foreignIdsOfRows(rows: readonly unknown[], userId: string): string[] {
   const ids: string[] = [];
   for (const row of rows) {
-    const record = recordOfRow(row);
+    const id = idOfRow(row);
     const owner = (row as { user_id?: unknown }).user_id;
-    if (record && typeof owner === 'string' && owner !== userId) ids.push(record.id);
+    if (id && typeof owner === 'string' && owner !== userId) ids.push(id);
   }
   return ids;
 }
@@ -331,9 +337,8 @@ export function foreignIdsOfRows(rows: readonly unknown[], userId: string): stri
 export function unreturnedForeign(
   before: ForeignRows | null,
   userId: string,
-  returned: readonly SyncRecord[],
+  returned: ReadonlySet<string>,
 ): Set<string> {
   if (!before || before.user !== userId) return new Set();
-  const present = new Set(returned.map((r) => r.id));
-  return new Set(before.ids.filter((id) => !present.has(id)));
+  return new Set(before.ids.filter((id) => !returned.has(id)));
 }

@@ -129,8 +129,15 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     t.backend.put('orders', order('O1'));
     t.writeLocal(ORDERS_KEY, ORDERS_EVENT, [order('MINE')]);
     await t.start();
-    // The snapshot and the catch-up pull of the subscribed channel: each reads deals first.
-    expect(t.selects()).toEqual(['A:select:deals', 'A:select:deals', 'A:select:orders', 'A:select:orders']);
+    // The first pull reads every row; the catch-up pull of the subscribed channel runs after
+    // it, only for rows changed since and which orders are still readable. Deals first.
+    expect(t.selects()).toEqual([
+      'A:select:deals',
+      'A:select:orders',
+      'A:select:deals>1',
+      'A:select:orders>2',
+      'A:select:orders:id,user_id',
+    ]);
     expect(t.localOrders()?.map((o) => o.id)).toEqual(['MINE', 'O1']);
     expect(t.adapter.storage.read(DEALS_KEY)).toEqual([t.backend.stored('deals', 'D1')]);
     await t.clock.advance(PUSH_DEBOUNCE_MS);
@@ -204,9 +211,11 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     await t.start();
     expect(t.selects().slice(pulls)).toEqual([
       'A:select:deals',
+      'A:select:orders',
+      'A:select:orders:id,user_id',
       'A:select:deals',
       'A:select:orders',
-      'A:select:orders',
+      'A:select:orders:id,user_id',
     ]);
     expect(t.device.channels.map((c) => c.subscribed)).toEqual([false, true]);
   });
@@ -484,7 +493,11 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     t.backend.put('orders', order('LATE'), 'CUSTOMER');
     t.device.channel?.disconnect();
     await t.sync.pullNow();
-    expect(t.selects().slice(pulls)).toEqual(['A:select:deals', 'A:select:orders']);
+    expect(t.selects().slice(pulls)).toEqual([
+      'A:select:deals',
+      'A:select:orders',
+      'A:select:orders:id,user_id',
+    ]);
     expect(t.localOrders()?.map((o) => o.id)).toContain('LATE');
   });
 });

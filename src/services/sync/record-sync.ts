@@ -38,6 +38,7 @@ import {
   asRecordList,
   changesBetween,
   foreignIdsOfRows,
+  idOfRow,
   isEmptyChange,
   listSignature,
   localIsNewer,
@@ -68,6 +69,8 @@ export const SNAPSHOT_RETRY_MS = 30_000;
 /** The backend takes at most this many rows in one upsert. */
 export const UPSERT_MAX_ROWS = 1_000;
 export const SYNC_CHANNEL = 'sync';
+/** Rows per page of a pull. */
+export const PULL_PAGE_ROWS = 1_000;
 
 /** The part of a realtime channel the mirror uses. */
 export interface SyncChannel {
@@ -77,10 +80,18 @@ export interface SyncChannel {
   unsubscribe(): void;
 }
 
+/** Which rows a pull asks for: by default every readable row, all columns. */
+export interface SelectQuery {
+  /** Only rows whose `version` is greater, in `version` order. */
+  after?: number;
+  limit?: number;
+  /** Columns, comma separated. */
+  columns?: string;
+}
+
 /** The part of the backend client the mirror uses; every call answers a result. */
 export interface SyncClient {
-  /** Every row of the table the caller may read, all columns. */
-  select(table: string): Promise<Result<unknown[]>>;
+  select(table: string, query?: SelectQuery): Promise<Result<unknown[]>>;
   upsert(table: string, rows: unknown[]): Promise<Result<PushAnswer>>;
   channel(name: string): SyncChannel;
 }
@@ -120,6 +131,8 @@ interface TableState {
   versions: Map<string, number>;
   /** The backend's copy of that version, for records this device holds changed on top of it. */
   remote: Map<string, SyncRecord>;
+  /** The highest version pulled for this account: the next pull asks only for later ones. */
+  cursor: { user: string | null; version: number } | null;
   /** The list as last read or written here, for telling this device's own changes apart. */
   known: Map<string, SyncRecord> | null;
 }
@@ -143,6 +156,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     d,
     versions: new Map(),
     remote: new Map(),
+    cursor: null,
     known: null,
   }));
 
@@ -353,8 +367,8 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     if (!key || !userId) return new Set();
     const before = asForeignRows(storage.read(key));
     const now = foreignIdsOfRows(rows, userId);
-    const remote = rows.map(recordOfRow).filter((r): r is SyncRecord => r !== null);
-    const drop = complete ? unreturnedForeign(before, userId, remote) : new Set<string>();
+    const returned = new Set(rows.map(idOfRow).filter((id): id is string => id !== null));
+    const drop = complete ? unreturnedForeign(before, userId, returned) : new Set<string>();
     const ids = complete || before?.user !== userId ? now : [...new Set([...before.ids, ...now])];
     if (
       before?.user === userId &&
@@ -370,30 +384,79 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     return drop;
   }
 
-  async function pullTable(gen: number, t: TableState): Promise<boolean> {
+  async function selectRows(gen: number, t: TableState, query: SelectQuery): Promise<unknown[] | null> {
     const c = client;
-    if (!c) return false;
-    let answer: Result<unknown[]>;
+    if (!c) return null;
     try {
-      answer = await c.select(t.d.table);
+      const answer = await c.select(t.d.table, query);
+      return live(gen) && !answer.error && Array.isArray(answer.data) ? answer.data : null;
     } catch {
-      return false;
+      return null;
     }
-    if (!live(gen) || answer.error || !Array.isArray(answer.data)) return false;
-    const remote: RemoteRecord[] = [];
-    for (const row of answer.data) {
-      const r = remoteOfRow(row);
-      if (r) remote.push(r);
+  }
+
+  /**
+   * Pulls the rows changed since this device's cursor (every row the first time), in
+   * pages by version; then, for a table read through other owners' rows, which of
+   * those this account may no longer read (ids and owners only), and drops them.
+   */
+  async function pullTable(gen: number, t: TableState): Promise<boolean> {
+    if (!client) return false;
+    const user = deps.currentUserId();
+    if (t.cursor && t.cursor.user !== user) t.cursor = null;
+    const since = t.cursor?.version ?? null;
+    let after = since ?? 0;
+    const owners: unknown[] = [];
+    for (;;) {
+      const page = await selectRows(gen, t, { after, limit: PULL_PAGE_ROWS });
+      if (!page) return false;
+      const remote: RemoteRecord[] = [];
+      let paged = page.length >= PULL_PAGE_ROWS;
+      for (const row of page) {
+        const r = remoteOfRow(row);
+        if (!r) continue;
+        remote.push(r);
+        if (r.version === null) paged = false;
+        else after = Math.max(after, r.version);
+        if (since === null) owners.push({ id: r.record.id, user_id: (row as { user_id?: unknown }).user_id });
+      }
+      if (since !== null) noteForeign(t, page, false);
+      applyRemote(t, remote);
+      if (!paged) break;
     }
-    applyRemote(t, remote, noteForeign(t, answer.data, true));
+    if (t.d.foreignKey) {
+      const readable = since === null ? owners : await selectRows(gen, t, { columns: 'id,user_id' });
+      if (!readable) return false;
+      const drop = noteForeign(t, readable, true);
+      if (drop.size > 0) applyRemote(t, [], drop);
+    }
+    t.cursor = { user, version: after };
     return true;
   }
 
-  async function pullAll(gen: number): Promise<boolean> {
+  async function pullBoth(gen: number): Promise<boolean> {
     let ok = true;
     // In table order; a failed table does not keep the next one from being pulled.
     for (const t of tables) if (!(await pullTable(gen, t))) ok = false;
     return ok;
+  }
+
+  let pullRun: Promise<boolean> | null = null;
+  let pullQueued: Promise<boolean> | null = null;
+
+  /** One pull at a time: asked for meanwhile, one more runs after it (from its cursor). */
+  function pullAll(gen: number): Promise<boolean> {
+    if (!pullRun) {
+      pullRun = pullBoth(gen).finally(() => {
+        pullRun = null;
+      });
+      return pullRun;
+    }
+    pullQueued ??= pullRun.then(() => {
+      pullQueued = null;
+      return live(gen) ? pullAll(gen) : false;
+    });
+    return pullQueued;
   }
 
   /** Records from before pending changes were kept that the backend lacks are new ones. */
@@ -745,18 +808,34 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
   return { start, isRunning: () => running !== null, pullNow };
 }
 
+/** A pull's query as the backend client's select options. */
+export function selectOptions(query: SelectQuery) {
+  return {
+    columns: query.columns ?? '*',
+    ...(query.after !== undefined
+      ? { after: { column: 'version', value: query.after }, order: 'version.asc' }
+      : {}),
+    ...(query.limit !== undefined ? { limit: query.limit } : {}),
+  };
+}
+
 /** The app's backend client as the mirror uses it. */
 export function backendSyncClient(backend: {
   select(
     table: string,
     filters?: Record<string, string>,
-    options?: { columns?: string },
+    options?: {
+      columns?: string;
+      order?: string;
+      limit?: number;
+      after?: { column: string; value: number };
+    },
   ): Promise<Result<unknown[]>>;
   upsert(table: string, rows: unknown[]): Promise<Result<PushAnswer>>;
   channel(name: string): SyncChannel;
 }): SyncClient {
   return {
-    select: (table) => backend.select(table, {}, { columns: '*' }),
+    select: (table, query = {}) => backend.select(table, {}, selectOptions(query)),
     upsert: (table, rows) => backend.upsert(table, rows),
     channel: (name) => backend.channel(name),
   };

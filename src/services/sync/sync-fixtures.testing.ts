@@ -9,7 +9,7 @@ import { allowedStatusChange } from '../orders/order-lifecycle';
 import type { OrderStatus } from '../orders/orders';
 import type { PushAnswer, SyncRecord } from './record-merge';
 import { signature } from './record-merge';
-import type { SyncChannel, SyncClient, SyncTimers } from './record-sync';
+import type { SelectQuery, SyncChannel, SyncClient, SyncTimers } from './record-sync';
 
 /** Lets every pending promise callback run. */
 export async function settle(): Promise<void> {
@@ -205,7 +205,10 @@ export class FakeDevice {
       return this.backend.answerLater(() => (this.offline ? FAILED : answer()));
     };
     return {
-      select: (table) => request(`select:${table}`, () => this.backend.select(table)),
+      select: (table, query = {}) => {
+        const what = query.columns ? `:${query.columns}` : query.after ? `>${query.after}` : '';
+        return request(`select:${table}${what}`, () => this.backend.select(table, query));
+      },
       upsert: (table, rows) =>
         request(`upsert:${table}:${rows.length}`, () => this.backend.upsert(this, table, rows)),
       channel: (name) => {
@@ -258,12 +261,27 @@ export class FakeBackend {
     return !!next;
   }
 
-  select(table: string): Result<unknown[]> {
+  /** Rows the device may read: all of them, or those after a version (in version order), or some columns. */
+  readable: (table: string, row: Row) => boolean = () => true;
+
+  select(table: string, query: SelectQuery = {}): Result<unknown[]> {
     if (this.failingReads.has(table))
       return { data: null, error: { code: 'http_500', message: '잠시 후', status: 500 } };
     const rows = this.rows[table as 'deals' | 'orders'];
     if (!rows) return { data: null, error: { code: 'unknown_table', message: '없는 표', status: 404 } };
-    return { data: [...rows.values()].map((r) => jsonbOrder(r)), error: null };
+    let list = [...rows.values()].filter((r) => this.readable(table, r));
+    if (query.after !== undefined) {
+      const after = query.after;
+      list = list.filter((r) => r.version > after).sort((a, b) => a.version - b.version);
+    }
+    if (query.limit !== undefined) list = list.slice(0, query.limit);
+    const columns = query.columns && query.columns !== '*' ? query.columns.split(',') : null;
+    return {
+      data: list.map((r) =>
+        columns ? Object.fromEntries(columns.map((c) => [c, r[c as keyof Row]])) : jsonbOrder(r),
+      ),
+      error: null,
+    };
   }
 
   /** The row as stored now, in the backend's key order. */
