@@ -131,6 +131,8 @@ interface TableState {
   versions: Map<string, number>;
   /** The backend's copy of that version, for records this device holds changed on top of it. */
   remote: Map<string, SyncRecord>;
+  /** Records whose push is on its way, as sent. */
+  inFlight: Map<string, { record: SyncRecord; p: PendingChange }>;
   /** The highest version pulled for this account: the next pull asks only for later ones. */
   cursor: { user: string | null; version: number } | null;
   /** The list as last read or written here, for telling this device's own changes apart. */
@@ -156,6 +158,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     d,
     versions: new Map(),
     remote: new Map(),
+    inFlight: new Map(),
     cursor: null,
     known: null,
   }));
@@ -321,6 +324,16 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       }
       const mine = list[at];
       let p: PendingChange | undefined = pending[record.id];
+      const sending = t.inFlight.get(record.id);
+      if (p && sending) {
+        // This device's push is on its way (and may be in this version): its fields keep the
+        // local values until the answer settles them; only a change made since is pushed.
+        const kept = p.new ? { f: p.f, h: p.h } : p;
+        list[at] = rebase(record, mine, kept);
+        copies.set(record.id, record);
+        if (unsentChanges(p, sending.p, sending.record, mine)) push = true;
+        continue;
+      }
       if (p?.new || (!p && legacy && localIsNewer(mine, record))) {
         // The backend has it now (an answer that never came back, or a change from before
         // pending changes were kept): what differs is this device's.
@@ -625,6 +638,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     for (let i = 0; i < dirty.length; i += UPSERT_MAX_ROWS) {
       const batch = dirty.slice(i, i + UPSERT_MAX_ROWS);
       let answer: Result<PushAnswer>;
+      for (const x of batch) t.inFlight.set(x.record.id, x);
       try {
         answer = await c.upsert(
           t.d.table,
@@ -632,6 +646,8 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
         );
       } catch {
         return 'failed';
+      } finally {
+        for (const x of batch) t.inFlight.delete(x.record.id);
       }
       if (!live(gen)) return 'ok';
       if (answer.error || !answer.data) return answer.error?.status === 401 ? 'signed-out' : 'failed';
