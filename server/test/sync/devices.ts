@@ -114,7 +114,10 @@ export function startDevice(
   const token = async () => current?.access_token ?? null;
   const pushes: Device['pushes'] = [];
   const client: SyncClient = {
-    select: async (table, query) => selectRows(http, await token(), table, {}, selectOptions(query ?? {})),
+    select: async (table, query) => {
+      const { filters = {}, ...options } = selectOptions(query ?? {});
+      return selectRows(http, await token(), table, filters, options);
+    },
     upsert: async (table, rows) => {
       pushes.push({ table, rows });
       return upsertRows(http, await token(), table, rows);

@@ -71,6 +71,8 @@ export const UPSERT_MAX_ROWS = 1_000;
 export const SYNC_CHANNEL = 'sync';
 /** Rows per page of a pull. */
 export const PULL_PAGE_ROWS = 1_000;
+/** Rows come into sight that a pull fetches one by one; more, and it pulls the table whole. */
+const MISSING_ROWS_BY_ID = 20;
 
 /** The part of a realtime channel the mirror uses. */
 export interface SyncChannel {
@@ -87,6 +89,8 @@ export interface SelectQuery {
   limit?: number;
   /** Columns, comma separated. */
   columns?: string;
+  /** Only the row of this id. */
+  id?: string;
 }
 
 /** The part of the backend client the mirror uses; every call answers a result. */
@@ -442,6 +446,22 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       if (!readable) return false;
       const drop = noteForeign(t, readable, true);
       if (drop.size > 0) applyRemote(t, [], drop);
+      // Rows can come into sight without changing (a waiting order escalates, a technician
+      // is granted a region again): the ones not on the device are fetched by id.
+      const held = new Set(localList(t).map((r) => r.id));
+      const missing = readable.map(idOfRow).filter((id): id is string => id !== null && !held.has(id));
+      if (missing.length > MISSING_ROWS_BY_ID) {
+        t.cursor = null;
+        return pullTable(gen, t);
+      }
+      for (const id of missing) {
+        const rows = await selectRows(gen, t, { id });
+        if (!rows) return false;
+        applyRemote(
+          t,
+          rows.map(remoteOfRow).filter((r): r is RemoteRecord => r !== null),
+        );
+      }
     }
     t.cursor = { user, version: after };
     return true;
@@ -827,6 +847,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
 /** A pull's query as the backend client's select options. */
 export function selectOptions(query: SelectQuery) {
   return {
+    ...(query.id !== undefined ? { filters: { id: query.id } } : {}),
     columns: query.columns ?? '*',
     ...(query.after !== undefined
       ? { after: { column: 'version', value: query.after }, order: 'version.asc' }
@@ -851,7 +872,10 @@ export function backendSyncClient(backend: {
   channel(name: string): SyncChannel;
 }): SyncClient {
   return {
-    select: (table, query = {}) => backend.select(table, {}, selectOptions(query)),
+    select: (table, query = {}) => {
+      const { filters = {}, ...options } = selectOptions(query);
+      return backend.select(table, filters, options);
+    },
     upsert: (table, rows) => backend.upsert(table, rows),
     channel: (name) => backend.channel(name),
   };

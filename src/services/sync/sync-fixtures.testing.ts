@@ -206,8 +206,14 @@ export class FakeDevice {
     };
     return {
       select: (table, query = {}) => {
-        const what = query.columns ? `:${query.columns}` : query.after ? `>${query.after}` : '';
-        return request(`select:${table}${what}`, () => this.backend.select(table, query));
+        const what = query.columns
+          ? `:${query.columns}`
+          : query.id
+            ? `=${query.id}`
+            : query.after
+              ? `>${query.after}`
+              : '';
+        return request(`select:${table}${what}`, () => this.backend.select(table, query, this.userId));
       },
       upsert: (table, rows) =>
         request(`upsert:${table}:${rows.length}`, () => this.backend.upsert(this, table, rows)),
@@ -261,19 +267,21 @@ export class FakeBackend {
     return !!next;
   }
 
-  /** Rows the device may read: all of them, or those after a version (in version order), or some columns. */
-  readable: (table: string, row: Row) => boolean = () => true;
+  /** Whether `userId` may read a row (reads and the feed). */
+  readable: (table: string, row: Row, userId: string | null) => boolean = () => true;
 
-  select(table: string, query: SelectQuery = {}): Result<unknown[]> {
+  /** All rows `userId` may read, or those after a version (in version order), or some columns. */
+  select(table: string, query: SelectQuery = {}, userId: string | null = null): Result<unknown[]> {
     if (this.failingReads.has(table))
       return { data: null, error: { code: 'http_500', message: '잠시 후', status: 500 } };
     const rows = this.rows[table as 'deals' | 'orders'];
     if (!rows) return { data: null, error: { code: 'unknown_table', message: '없는 표', status: 404 } };
-    let list = [...rows.values()].filter((r) => this.readable(table, r));
+    let list = [...rows.values()].filter((r) => this.readable(table, r, userId));
     if (query.after !== undefined) {
       const after = query.after;
       list = list.filter((r) => r.version > after).sort((a, b) => a.version - b.version);
     }
+    if (query.id !== undefined) list = list.filter((r) => r.id === query.id);
     if (query.limit !== undefined) list = list.slice(0, query.limit);
     const columns = query.columns && query.columns !== '*' ? query.columns.split(',') : null;
     return {
@@ -368,6 +376,7 @@ export class FakeBackend {
   #notify(table: 'deals' | 'orders', op: 'INSERT' | 'UPDATE', row: Row, old: Row | undefined): void {
     if (old && signature(old.data) === signature(row.data)) return;
     for (const d of this.devices) {
+      if (!this.readable(table, row, d.userId)) continue;
       d.channel?.push({
         type: 'change',
         channel: 'sync',
