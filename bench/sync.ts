@@ -22,7 +22,7 @@ import { PUSH_DEBOUNCE_MS } from '../src/services/sync/record-sync';
 import { DEALS_TABLE, ORDERS_TABLE } from '../src/services/sync/sync-tables';
 import { CLEANING } from './_fixtures';
 
-const WRITES = 200;
+const WRITES = 100;
 const PULL_ORDERS = 1_000;
 const PULL_DEALS = 200;
 const PULL_RUNS = 5;
@@ -75,10 +75,12 @@ export default async function benchSync(): Promise<string[]> {
       id = a.act(() => createOrder({ ...CLEANING, title: `벤치 ${i}`, address: '101동', area: AREA })).id;
       await arrived;
       latencies.push(performance.now() - t0);
+      // A lone change: nothing else changed within the coalescing window before it.
+      await new Promise((r) => setTimeout(r, PUSH_DEBOUNCE_MS + 20));
     }
     latencies.sort((x, y) => x - y);
     lines.push(
-      `write on A → in B's storage (${WRITES} lone writes, one at a time): p50 ${ms(percentile(latencies, 0.5))}, ` +
+      `write on A → in B's storage (${WRITES} lone writes, ${PUSH_DEBOUNCE_MS + 20} ms apart): p50 ${ms(percentile(latencies, 0.5))}, ` +
         `p99 ${ms(percentile(latencies, 0.99))}, max ${ms(latencies[latencies.length - 1])} ` +
         `(a lone change is pushed at once; before, it waited ${PUSH_DEBOUNCE_MS} ms)`,
     );

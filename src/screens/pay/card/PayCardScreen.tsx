@@ -19,10 +19,21 @@ export function PayCardScreen() {
   return (
     <Frame>
       <AppBar title="카드 연결" exit="/bookings" />
-      <Suspense fallback={<Screen />}>
+      <Suspense fallback={<Waiting />}>
         <CardBody />
       </Suspense>
     </Frame>
+  );
+}
+
+/** Painted from the page's HTML, before the address is read. */
+function Waiting() {
+  return (
+    <Screen>
+      <section className="pay-result" role="status">
+        <h2>카드를 연결하고 있어요</h2>
+      </section>
+    </Screen>
   );
 }
 

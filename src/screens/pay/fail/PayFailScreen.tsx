@@ -10,10 +10,21 @@ export function PayFailScreen() {
   return (
     <Frame>
       <AppBar title="결제 실패" exit="/" />
-      <Suspense fallback={<Screen />}>
+      <Suspense fallback={<Waiting />}>
         <FailBody />
       </Suspense>
     </Frame>
+  );
+}
+
+/** Painted from the page's HTML, before the address is read. */
+function Waiting() {
+  return (
+    <Screen>
+      <section className="pay-result" role="status">
+        <h2>결제 결과를 확인하고 있어요</h2>
+      </section>
+    </Screen>
   );
 }
 
