@@ -250,6 +250,59 @@ export default async function benchSync(): Promise<string[]> {
       );
     }
     editor.stop();
+
+    // A technician of the region holding 1,000, then 10,000 orders: the first pull (in
+    // pages by version), and a pull after the mirror restarts with nothing changed.
+    for (const total of [PULL_ORDERS, 10_000]) {
+      const have = (await server.app.db.query<{ n: number }>('SELECT count(*)::int AS n FROM public.orders'))
+        .rows[0].n;
+      const more = Array.from({ length: Math.max(0, total - have) }, (_, i) => {
+        const id = `Q${total}${i.toString(36).padStart(5, '0')}`.toUpperCase();
+        return {
+          id,
+          data: {
+            id,
+            createdAt: now,
+            updatedAt: now,
+            status: '배차요청',
+            ...CLEANING,
+            title: `주문 ${i}`,
+            area: AREA,
+          },
+        };
+      });
+      for (let i = 0; i < more.length; i += 1_000) {
+        await fetch(`${server.url}/rest/v1/orders`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(more.slice(i, i + 1_000)),
+        });
+      }
+      const t0 = performance.now();
+      const tech = startDevice(server, `T${total}`, await session(techId));
+      const pulled = () => tech.orders().length >= total;
+      await new Promise<void>((resolve) => {
+        const check = () => (pulled() ? resolve() : setTimeout(check, 5));
+        check();
+      });
+      const first = performance.now() - t0;
+      await new Promise((r) => setTimeout(r, 300));
+      const selects = tech.selects.length;
+      const t1 = performance.now();
+      tech.restart();
+      await new Promise<void>((resolve) => {
+        const check = () =>
+          tech.selects.length >= selects + 3 && tech.idle() ? resolve() : setTimeout(check, 2);
+        check();
+      });
+      const again = performance.now() - t1;
+      const bytes = JSON.stringify(tech.orders()).length;
+      lines.push(
+        `technician holding ${tech.orders().length} orders: first pull ${ms(first)}; pull after a restart with ` +
+          `nothing changed ${ms(again)}; the stored list ${(bytes / 1024 / 1024).toFixed(2)} MB of text`,
+      );
+      tech.stop();
+    }
   } finally {
     await server.close();
   }

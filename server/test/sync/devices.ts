@@ -75,6 +75,12 @@ export interface Device {
   /** Runs store operations (createOrder, joinDeal, …) as they run on this device. */
   act<T>(fn: () => T): T;
   orders(): Order[];
+  /** Every select this device sent: its table and query. */
+  selects: Array<{ table: string; query: unknown }>;
+  /** No request of this device is on its way. */
+  idle(): boolean;
+  /** The app closed and opened again: the mirror stops and starts (keeping what it knows in memory). */
+  restart(): void;
   /** Every upsert this device sent: its table and rows. */
   pushes: Array<{ table: string; rows: unknown[] }>;
   /** What the backend refused of this device's pushes, as its screens were told. */
@@ -113,14 +119,25 @@ export function startDevice(
   };
   const token = async () => current?.access_token ?? null;
   const pushes: Device['pushes'] = [];
+  const selects: Device['selects'] = [];
+  let inFlight = 0;
+  const counted = async <T>(p: Promise<T>): Promise<T> => {
+    inFlight += 1;
+    try {
+      return await p;
+    } finally {
+      inFlight -= 1;
+    }
+  };
   const client: SyncClient = {
     select: async (table, query) => {
+      selects.push({ table, query });
       const { filters = {}, ...options } = selectOptions(query ?? {});
-      return selectRows(http, await token(), table, filters, options);
+      return counted(selectRows(http, await token(), table, filters, options));
     },
     upsert: async (table, rows) => {
       pushes.push({ table, rows });
-      return upsertRows(http, await token(), table, rows);
+      return counted(upsertRows(http, await token(), table, rows));
     },
     channel: (channel) =>
       new RealtimeChannel({
@@ -186,6 +203,12 @@ export function startDevice(
     orders: () => read<Order>(ORDERS_KEY),
     refusals,
     pushes,
+    selects,
+    idle: () => inFlight === 0,
+    restart() {
+      stop?.();
+      stop = sync.start();
+    },
     deals: () => read<Deal>(DEALS_KEY),
     userId: () => current?.user.id ?? null,
     signIn(next) {

@@ -149,6 +149,12 @@ interface RemoteRecord {
   version: number | null;
 }
 
+function cursorOf(stored: unknown): TableState['cursor'] {
+  const c = stored as { user?: unknown; version?: unknown } | null;
+  if (!c || typeof c !== 'object' || typeof c.version !== 'number') return null;
+  return { user: typeof c.user === 'string' ? c.user : null, version: c.version };
+}
+
 function remoteOfRow(row: unknown): RemoteRecord | null {
   const record = recordOfRow(row);
   return record ? { record, version: versionOfRow(row) } : null;
@@ -297,7 +303,8 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
    * local values and stay to be pushed. An older version than one already applied is
    * left. `drop` names records to take off the device.
    */
-  function applyRemote(t: TableState, remote: readonly RemoteRecord[], drop?: ReadonlySet<string>): void {
+  /** True when storage holds the result. */
+  function applyRemote(t: TableState, remote: readonly RemoteRecord[], drop?: ReadonlySet<string>): boolean {
     const local = localList(t);
     const pending = readPending(t);
     const legacy = isLegacy(t);
@@ -365,7 +372,8 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       }
       pendingChanged = true;
     }
-    if (writeStep(t, local, list)) {
+    const stored = writeStep(t, local, list);
+    if (stored) {
       for (const id of drop ?? []) t.versions.delete(id);
       for (const [id, v] of versions) t.versions.set(id, v);
       for (const [id, copy] of copies) {
@@ -375,6 +383,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       if (pendingChanged) writePending(t, pending);
     }
     if (push) schedulePush();
+    return stored;
   }
 
   /** Adds the ids of rows read through another owner's row; a complete pull replaces them. */
@@ -423,6 +432,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     if (t.cursor && t.cursor.user !== user) t.cursor = null;
     const since = t.cursor?.version ?? null;
     let after = since ?? 0;
+    let stored = true;
     const owners: unknown[] = [];
     for (;;) {
       const page = await selectRows(gen, t, { after, limit: PULL_PAGE_ROWS });
@@ -438,7 +448,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
         if (since === null) owners.push({ id: r.record.id, user_id: (row as { user_id?: unknown }).user_id });
       }
       if (since !== null) noteForeign(t, page, false);
-      applyRemote(t, remote);
+      if (!applyRemote(t, remote)) stored = false;
       if (!paged) break;
     }
     if (t.d.foreignKey) {
@@ -814,7 +824,12 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     stopped = false;
     snapshotDone = false;
     run += 1;
-    for (const t of tables) if (!t.known) setKnown(t, asRecordList(storage.read(t.d.storageKey)));
+    for (const t of tables) {
+      const list = asRecordList(storage.read(t.d.storageKey));
+      if (!t.known) setKnown(t, list);
+      // The cursor kept from the last run holds only while its list is still there.
+      t.cursor ??= list.length > 0 ? cursorOf(storage.read(t.d.cursorKey)) : null;
+    }
     lastUser = deps.currentUserId();
     listeners = [
       ...tables.map((t) =>

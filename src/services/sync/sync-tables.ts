@@ -16,6 +16,8 @@ export interface TableDescriptor {
   byHousehold?: boolean;
   /** Device-storage key of what this device changed and the backend has not acknowledged. */
   pendingKey: string;
+  /** Device-storage key of the highest version pulled, for pulling only later rows. */
+  cursorKey: string;
   /** Marks what this device changed before the change meets a remote version. */
   stampLocal?: (prev: SyncRecord | undefined, next: SyncRecord) => SyncRecord;
   /**
@@ -44,6 +46,7 @@ export const DEALS_TABLE: TableDescriptor = {
   }),
   byHousehold: true,
   pendingKey: 'mbj.sync.pending-deals.v1',
+  cursorKey: 'mbj.sync.cursor-deals.v1',
   stampLocal: stampHouseholds,
 };
 
@@ -58,6 +61,7 @@ export const ORDERS_TABLE: TableDescriptor = {
     updated_at: pushedAt,
   }),
   pendingKey: 'mbj.sync.pending-orders.v1',
+  cursorKey: 'mbj.sync.cursor-orders.v1',
   foreignKey: 'mbj.sync.foreign-orders.v1',
 };
 
