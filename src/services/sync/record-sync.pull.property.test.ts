@@ -129,4 +129,34 @@ describe('incremental pull', () => {
     ]);
     expect(orders(d.storage).size).toBe(PULL_PAGE_ROWS * 2 + 5);
   });
+
+  it('re-opens with the kept cursor and pulls only later rows; without its list, whole', async () => {
+    const backend = new FakeBackend();
+    const clock = manualClock();
+    for (let i = 0; i < 3; i++) backend.put('orders', { id: `O${i}`, status: '배차요청' }, 'C');
+    const storage = memorySyncStorage();
+    const open = (name: string) => {
+      const fake = backend.device(name, 'T');
+      const sync = createRecordSync({
+        loadClient: async () => fake.client(),
+        storage,
+        currentUserId: () => fake.userId,
+        timers: clock,
+        now: clock.now,
+      });
+      return sync.start();
+    };
+    const stopA = open('A');
+    await settle();
+    stopA();
+    const stopB = open('B');
+    await settle();
+    stopB();
+    expect(backend.log.filter((l) => l.startsWith('B:select:orders'))[0]).toBe('B:select:orders>3');
+    storage.write(ORDERS_KEY, []);
+    open('C');
+    await settle();
+    expect(backend.log.filter((l) => l.startsWith('C:select:orders'))[0]).toBe('C:select:orders');
+    expect(orders(storage).size).toBe(3);
+  });
 });

@@ -467,13 +467,23 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       for (const id of missing) {
         const rows = await selectRows(gen, t, { id });
         if (!rows) return false;
-        applyRemote(
-          t,
-          rows.map(remoteOfRow).filter((r): r is RemoteRecord => r !== null),
-        );
+        if (
+          !applyRemote(
+            t,
+            rows.map(remoteOfRow).filter((r): r is RemoteRecord => r !== null),
+          )
+        )
+          stored = false;
       }
     }
+    // A page the device failed to store is asked for again next time.
+    if (!stored) return false;
     t.cursor = { user, version: after };
+    try {
+      storage.write(t.d.cursorKey, t.cursor);
+    } catch {
+      // Kept in memory; the next start pulls whole.
+    }
     return true;
   }
 
