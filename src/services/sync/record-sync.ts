@@ -222,8 +222,14 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
   }
 
   /** Stores `next` unless it equals `before`; true when storage holds `next` afterwards. */
-  function writeStep(t: TableState, before: readonly SyncRecord[], next: SyncRecord[]): boolean {
-    if (listSignature(next) === listSignature(before)) {
+  function writeStep(
+    t: TableState,
+    before: readonly SyncRecord[],
+    next: SyncRecord[],
+    /** Known by the caller; else the two lists are compared. */
+    changed?: boolean,
+  ): boolean {
+    if (!(changed ?? listSignature(next) !== listSignature(before))) {
       setKnown(t, next);
       return true;
     }
@@ -305,12 +311,16 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
    */
   /** True when storage holds the result. */
   function applyRemote(t: TableState, remote: readonly RemoteRecord[], drop?: ReadonlySet<string>): boolean {
+    if (remote.length === 0 && !drop?.size) return true;
     const local = localList(t);
     const pending = readPending(t);
     const legacy = isLegacy(t);
     let pendingChanged = false;
     let push = false;
     const list = drop?.size ? local.filter((r) => !drop.has(r.id)) : [...local];
+    // Only the records this touches are compared, not the whole list.
+    let changed = list.length !== local.length;
+    const touched = new Set<number>();
     for (const id of drop ?? []) {
       if (pending[id]) {
         delete pending[id];
@@ -331,9 +341,11 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       if (at === undefined) {
         index.set(record.id, list.length);
         list.push(record);
+        changed = true;
         continue;
       }
       const mine = list[at];
+      touched.add(at);
       let p: PendingChange | undefined = pending[record.id];
       const sending = t.inFlight.get(record.id);
       if (p && sending) {
@@ -372,7 +384,8 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       }
       pendingChanged = true;
     }
-    const stored = writeStep(t, local, list);
+    if (!changed) for (const i of touched) if (signature(list[i]) !== signature(local[i])) changed = true;
+    const stored = writeStep(t, local, list, changed);
     if (stored) {
       for (const id of drop ?? []) t.versions.delete(id);
       for (const [id, v] of versions) t.versions.set(id, v);
@@ -458,7 +471,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       if (drop.size > 0) applyRemote(t, [], drop);
       // Rows can come into sight without changing (a waiting order escalates, a technician
       // is granted a region again): the ones not on the device are fetched by id.
-      const held = new Set(localList(t).map((r) => r.id));
+      const held = t.known ?? new Map<string, SyncRecord>();
       const missing = readable.map(idOfRow).filter((id): id is string => id !== null && !held.has(id));
       if (missing.length > MISSING_ROWS_BY_ID) {
         t.cursor = null;
