@@ -26,7 +26,8 @@ export interface TableSpec {
   upsertSql?: string;
   /**
    * A field push: the pushed fields (`$2`) and cleared paths (`$3`) applied onto the
-   * stored record `$1`, answering `row`; no row when the caller may not change it.
+   * stored record `$1` (`$4`: the status they were changed on), answering `row`; no row
+   * when the caller may not change it.
    */
   fieldsSql?: string;
 }
@@ -128,7 +129,7 @@ export const TABLES: Readonly<Record<TableName, TableSpec>> = {
     upsertSql: `INSERT INTO public.orders AS t (id, user_id, data) VALUES ($1, auth.uid(), $2::jsonb)
       ON CONFLICT (id) DO UPDATE SET data = excluded.data
       RETURNING ${projection({ columns: ORDERS_COLUMNS }, ORDERS_SELECT)} AS row`,
-    fieldsSql: `UPDATE public.orders AS t SET data = app.with_fields(t.data, $2::jsonb, $3::jsonb) WHERE t.id = $1
+    fieldsSql: `UPDATE public.orders AS t SET data = app.with_fields(t.data, $2::jsonb, $3::jsonb, $4::text) WHERE t.id = $1
       RETURNING ${projection({ columns: ORDERS_COLUMNS }, ORDERS_SELECT)} AS row`,
   },
   deals: {
@@ -141,7 +142,7 @@ export const TABLES: Readonly<Record<TableName, TableSpec>> = {
       ON CONFLICT (id) DO UPDATE SET kapt_code = excluded.kapt_code, service = excluded.service,
         status = excluded.status, data = excluded.data
       RETURNING ${projection({ columns: DEALS_COLUMNS }, DEALS_SELECT)} AS row`,
-    fieldsSql: `UPDATE public.deals AS t SET data = app.with_fields(t.data, $2::jsonb, $3::jsonb) WHERE t.id = $1
+    fieldsSql: `UPDATE public.deals AS t SET data = app.with_fields(t.data, $2::jsonb, $3::jsonb, $4::text) WHERE t.id = $1
       RETURNING ${projection({ columns: DEALS_COLUMNS }, DEALS_SELECT)} AS row`,
   },
   user_state: {

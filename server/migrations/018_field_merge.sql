@@ -56,7 +56,13 @@ CREATE INDEX deals_version_idx ON public.deals (version);
 -- household the server lacks is added. The record's and each changed household's
 -- `updatedAt` move past the stored ones, so the later write at the server wins the
 -- household merge of the `deals` trigger, as it wins every other field.
-CREATE OR REPLACE FUNCTION app.with_fields(stored jsonb, fields jsonb, unset jsonb) RETURNS jsonb
+--
+-- `base_status` is the status of the copy the device changed, sent with a status change:
+-- a status another change moved since then (a technician took the request the customer
+-- cancels) refuses the push, so nobody's intent is carried out on a state they never saw;
+-- the device takes the stored row and is told.
+CREATE OR REPLACE FUNCTION app.with_fields(stored jsonb, fields jsonb, unset jsonb, base_status text)
+RETURNS jsonb
 LANGUAGE plpgsql STABLE
 AS $$
 DECLARE
@@ -66,6 +72,14 @@ DECLARE
   gone jsonb;
   s numeric;
 BEGIN
+  IF base_status IS NOT NULL AND fields ? 'status'
+     AND (stored ->> 'status') IS DISTINCT FROM base_status
+     AND (stored ->> 'status') IS DISTINCT FROM (fields ->> 'status') THEN
+    IF stored ->> 'status' = '기사배정' AND coalesce(stored ->> 'assignedPartnerId', '') <> '' THEN
+      RAISE EXCEPTION '그사이 기사님이 이 주문을 맡았어요.' USING ERRCODE = 'MB003';
+    END IF;
+    RAISE EXCEPTION '그사이 "%" 상태가 돼서 반영하지 않았어요.', stored ->> 'status' USING ERRCODE = 'MB002';
+  END IF;
   FOR u IN SELECT e FROM jsonb_array_elements(coalesce(unset, '[]'::jsonb)) AS x(e)
            WHERE jsonb_typeof(e) = 'array' AND jsonb_array_length(e) = 1 LOOP
     d := d - (u ->> 0);
@@ -124,5 +138,5 @@ BEGIN
 END
 $$;
 
-GRANT EXECUTE ON FUNCTION app.with_fields(jsonb, jsonb, jsonb), app.household_with_fields(jsonb, jsonb, jsonb)
+GRANT EXECUTE ON FUNCTION app.with_fields(jsonb, jsonb, jsonb, text), app.household_with_fields(jsonb, jsonb, jsonb)
   TO authenticated;

@@ -25,6 +25,7 @@ export const orderRow = z.object({
   data: record,
   updated_at: pushTime,
   base,
+  base_status: z.string().max(32).nullish(),
   unset: unsetPaths,
 });
 
@@ -36,6 +37,7 @@ export const dealRow = z.object({
   data: record,
   updated_at: pushTime,
   base,
+  base_status: z.string().max(32).nullish(),
   unset: unsetPaths,
 });
 

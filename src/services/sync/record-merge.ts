@@ -123,6 +123,8 @@ export interface PendingChange extends FieldChanges {
   new?: true;
   /** A new record the backend refused: not sent again while its signature is this. */
   refused?: string;
+  /** With a changed status: the status of the base it was changed from. */
+  s?: string | null;
 }
 
 export type PendingMap = Record<string, PendingChange>;
@@ -195,6 +197,8 @@ export function unsentChanges(
   }
   const rest: PendingChange = { ...current, f, ...(Object.keys(h).length > 0 ? { h } : {}) };
   if (Object.keys(h).length === 0) delete rest.h;
+  // A status the backend took is the base of the next status change.
+  if (!f.includes('status')) delete rest.s;
   return isEmptyChange(rest) ? null : rest;
 }
 

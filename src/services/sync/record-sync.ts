@@ -296,7 +296,11 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       const c = changesBetween(before, r, !!t.d.byHousehold);
       if (isEmptyChange(c)) continue;
       const p = pending[r.id] ?? { v: t.versions.get(r.id) ?? null, f: [] };
-      pending[r.id] = addChanges(p, c);
+      const next = addChanges(p, c);
+      // The lifecycle's status is judged against the one this change was made on.
+      if (c.f.includes('status') && next.s === undefined)
+        next.s = typeof before.status === 'string' ? before.status : null;
+      pending[r.id] = next;
       changed = true;
     }
     if (changed) writePending(t, pending);
@@ -589,6 +593,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     return {
       id: record.id,
       base: p.v ?? t.versions.get(record.id) ?? null,
+      ...(p.s !== undefined && patch.data.status !== undefined ? { base_status: p.s } : {}),
       data: patch.data,
       ...(patch.unset.length > 0 ? { unset: patch.unset } : {}),
       updated_at: pushedAt,
