@@ -11,11 +11,13 @@
  *
  *   live:  lone local change ──► push at once; more within PUSH_DEBOUNCE_MS ──(quiet)──► one push
  *          push ──failed──► PUSH_RETRY_MS ──► push …
- *          feed change / channel (re)subscribed / sign-in ──► pull or merge ──local newer──► push
+ *          feed change / channel (re)subscribed / sign-in ──► pull or merge ──pending fields──► push
  *
+ * A pull asks only for rows changed after the device's cursor (the highest `version`
+ * pulled, kept in device storage), in pages; the first one reads every row that way.
  * A pull never removes a record, with one exception: a record this account read only by
- * right on another owner's row (a technician's job) that a complete pull no longer
- * returns is removed, as its deletion on the feed would be.
+ * right on another owner's row (a technician's job) that the backend no longer lets it
+ * read (the ids a pull asks for) is removed, as its deletion on the feed would be.
  *
  * A push says what changed: for every record, the fields this window's screens changed
  * since the copy the backend last gave (its base, named by the row's `version`) are kept
@@ -25,7 +27,7 @@
  *
  * Signed out, the mirror pulls and applies the feed but pushes nothing. Nothing is
  * pushed before the first complete pull since start. The decisions (signatures,
- * merges, what an upsert answer means) live in `record-merge.ts`; this file only
+ * field changes, rebasing, field pushes) live in `record-merge.ts`; this file only
  * wires them to timers, storage and the backend, all passed in.
  */
 
