@@ -121,6 +121,8 @@ describe.skipIf(browserMissing)('paying a finished visit', () => {
     await page.getByRole('button', { name: '결제 취소' }).click();
     await page.getByRole('heading', { name: '결제가 완료되지 않았어요' }).waitFor({ timeout: 15_000 });
     expect(new URL(page.url()).pathname).toBe('/pay/fail/');
+    // The heading paints from the page's HTML; what the address says follows.
+    await page.getByText('PAY_PROCESS_CANCELED').waitFor();
     expect(await page.getByText('PAY_PROCESS_CANCELED').count()).toBe(1);
     expect(await page.getByText('사용자에 의해 결제가 취소되었습니다.').count()).toBe(1);
     expect(await seriousAxeViolations(page)).toEqual([]);

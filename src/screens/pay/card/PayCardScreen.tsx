@@ -31,7 +31,11 @@ function Waiting() {
   return (
     <Screen>
       <section className="pay-result" role="status">
+        <div className="pay-mark" aria-hidden="true">
+          ✓
+        </div>
         <h2>카드를 연결하고 있어요</h2>
+        <p>카드사 확인을 기다리는 중이에요…</p>
       </section>
     </Screen>
   );
