@@ -21,6 +21,12 @@ const ROUTES: { label: string; route: string; returning?: boolean }[] = [
     '/leak/',
     '/bookings/',
     '/partner/',
+    // The routes that read their address: the frame and a waiting line paint from the HTML.
+    '/login/callback/',
+    '/pay/card/',
+    '/pay/fail/',
+    '/pay/success/',
+    '/review/',
   ].map((route) => ({ label: route, route, returning: true })),
 ];
 const RUNS = 3;

@@ -1,10 +1,12 @@
 /**
  * Record mirror on this machine, loopback only, real server on PGlite in memory:
  * - write → other device: from an order stored on device A to that order being in
- *   device B's storage (B a technician of the region), one write at a time; this
- *   includes the 400 ms push debounce;
+ *   device B's storage (B a technician of the region), one write at a time, and a burst
+ *   of keystrokes in a note with the number of pushes it took;
  * - full pull: a fresh device's first pull of 1,000 orders and 200 group purchases,
- *   from start to both lists stored, and the merge alone against a full local list.
+ *   from start to both lists stored;
+ * - push size: edits pushed as the fields changed since the base, against the whole
+ *   records the mirror sent before.
  * Prints figures and never fails on a time.  Run: npx tsx bench/sync.ts
  */
 import { randomUUID } from 'node:crypto';
@@ -13,18 +15,14 @@ import type { TokenAnswer } from '../server/test/support/sign-in';
 import { startServer } from '../server/test/support/start-server';
 import { startDevice } from '../server/test/sync/devices';
 import { DEALS_EVENT } from '../src/services/deals/deals';
+import { updateMemo } from '../src/services/orders/order-lifecycle';
 import { createOrder, ORDERS_EVENT } from '../src/services/orders/orders';
-import {
-  listSignature,
-  mergeHouseholds,
-  mergeRemote,
-  newerWins,
-  type SyncRecord,
-} from '../src/services/sync/record-merge';
+import type { SyncRecord } from '../src/services/sync/record-merge';
 import { PUSH_DEBOUNCE_MS } from '../src/services/sync/record-sync';
+import { DEALS_TABLE, ORDERS_TABLE } from '../src/services/sync/sync-tables';
 import { CLEANING } from './_fixtures';
 
-const WRITES = 200;
+const WRITES = 100;
 const PULL_ORDERS = 1_000;
 const PULL_DEALS = 200;
 const PULL_RUNS = 5;
@@ -77,15 +75,41 @@ export default async function benchSync(): Promise<string[]> {
       id = a.act(() => createOrder({ ...CLEANING, title: `벤치 ${i}`, address: '101동', area: AREA })).id;
       await arrived;
       latencies.push(performance.now() - t0);
+      // A lone change: nothing else changed within the coalescing window before it.
+      await new Promise((r) => setTimeout(r, PUSH_DEBOUNCE_MS + 20));
     }
-    a.stop();
-    b.stop();
     latencies.sort((x, y) => x - y);
     lines.push(
-      `write on A → in B's storage (${WRITES} writes, one at a time): p50 ${ms(percentile(latencies, 0.5))}, ` +
+      `write on A → in B's storage (${WRITES} lone writes, ${PUSH_DEBOUNCE_MS + 20} ms apart): p50 ${ms(percentile(latencies, 0.5))}, ` +
         `p99 ${ms(percentile(latencies, 0.99))}, max ${ms(latencies[latencies.length - 1])} ` +
-        `(of which ${PUSH_DEBOUNCE_MS} ms is the push debounce)`,
+        `(a lone change is pushed at once; before, it waited ${PUSH_DEBOUNCE_MS} ms)`,
     );
+
+    // A burst: 50 keystrokes into one order's note, 60 ms apart.
+    const noteId = a.orders()[0].id;
+    const pushesBefore = a.pushes.filter((p) => p.table === 'orders').length;
+    let typed = '';
+    for (let i = 0; i < 50; i++) {
+      typed += '문앞에두세요'[i % 6];
+      a.act(() => updateMemo(noteId, typed));
+      await new Promise((r) => setTimeout(r, 60));
+    }
+    const lastKey = performance.now();
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (b.orders().find((o) => o.id === noteId)?.memo === typed) resolve();
+        else setTimeout(check, 2);
+      };
+      check();
+    });
+    const burstLatency = performance.now() - lastKey;
+    const burstPushes = a.pushes.filter((p) => p.table === 'orders').length - pushesBefore;
+    lines.push(
+      `burst of 50 keystrokes (60 ms apart) on A: ${burstPushes} pushes; last text in B's storage ` +
+        `${ms(burstLatency)} after the last key`,
+    );
+    a.stop();
+    b.stop();
 
     // Full pull: fill the tables, then start fresh devices of the same account.
     const owner = await session(customerId);
@@ -137,7 +161,7 @@ export default async function benchSync(): Promise<string[]> {
     await fetch(`${server.url}/rest/v1/deals`, { method: 'POST', headers, body: JSON.stringify(deals) });
 
     const pulls: number[] = [];
-    let held: { orders: SyncRecord[]; deals: SyncRecord[] } = { orders: [], deals: [] };
+    let held = { orders: 0, deals: 0 };
     for (let run = 0; run < PULL_RUNS; run++) {
       const t0 = performance.now();
       const device = startDevice(server, `C${run}`, owner);
@@ -149,41 +173,136 @@ export default async function benchSync(): Promise<string[]> {
         check();
       });
       pulls.push(performance.now() - t0);
-      held = {
-        orders: device.orders() as unknown as SyncRecord[],
-        deals: device.deals() as unknown as SyncRecord[],
-      };
+      held = { orders: device.orders().length, deals: device.deals().length };
       device.stop();
     }
     pulls.sort((x, y) => x - y);
     lines.push(
-      `full pull of ${held.orders.length} orders and ${held.deals.length} group purchases on a fresh device ` +
+      `full pull of ${held.orders} orders and ${held.deals} group purchases on a fresh device ` +
         `(${PULL_RUNS} runs): p50 ${ms(percentile(pulls, 0.5))}, max ${ms(pulls[pulls.length - 1])}`,
     );
 
-    // The merge step of a catch-up pull that finds nothing new (CPU only).
-    const merges: number[] = [];
-    let rewrites = 0;
-    for (let i = 0; i < 20; i++) {
-      const t0 = performance.now();
-      const o = mergeRemote(
-        held.orders,
-        held.orders.map((r) => ({ ...r })),
-        newerWins,
-      );
-      const d = mergeRemote(
-        held.deals,
-        held.deals.map((r) => ({ ...r })),
-        mergeHouseholds,
-      );
-      if (listSignature(o.list) !== listSignature(held.orders)) rewrites++;
-      if (listSignature(d.list) !== listSignature(held.deals)) rewrites++;
-      merges.push(performance.now() - t0);
-    }
-    merges.sort((x, y) => x - y);
-    lines.push(
-      `merge of both pulled lists into full local lists (no change): p50 ${ms(percentile(merges, 0.5))}${rewrites ? ` — ${rewrites} UNEXPECTED REWRITES` : ''}`,
+    // Push size: one memo edit on each of 100 orders and one household's change on each
+    // of 50 purchases, as fields since the base against the whole records sent before.
+    const editor = startDevice(server, 'E', owner);
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (editor.orders().length >= PULL_ORDERS && editor.deals().length >= PULL_DEALS) resolve();
+      };
+      editor.storage.listen([ORDERS_EVENT, DEALS_EVENT], check);
+      check();
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    const edited = editor.orders().slice(0, 100);
+    editor.act(() => {
+      for (const o of edited) updateMemo(o.id, '문 앞에 두고 벨 눌러주세요');
+    });
+    const dealEdits = editor.deals().slice(0, 50) as unknown as SyncRecord[];
+    const at = Date.now();
+    editor.storage.write(
+      'mbj.deals.v1',
+      (editor.deals() as unknown as SyncRecord[]).map((d) =>
+        dealEdits.some((x) => x.id === d.id)
+          ? {
+              ...d,
+              updatedAt: at,
+              participants: (d.participants as SyncRecord[]).map((p, k) =>
+                k === 0 ? { ...p, availableSlots: [{ date: '2027-01-05', hour: 10 }] } : p,
+              ),
+            }
+          : d,
+      ),
     );
+    editor.storage.emit(DEALS_EVENT);
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        const sent = new Set(editor.pushes.flatMap((p) => p.rows.map((r) => (r as { id: string }).id)));
+        if (edited.every((o) => sent.has(o.id)) && dealEdits.every((d) => sent.has(d.id))) resolve();
+        else setTimeout(check, 50);
+      };
+      check();
+    });
+    const sentBytes = (table: string) =>
+      editor.pushes.filter((p) => p.table === table).reduce((n, p) => n + JSON.stringify(p.rows).length, 0);
+    const wholeBytes = (table: 'orders' | 'deals') => {
+      const d = table === 'orders' ? ORDERS_TABLE : DEALS_TABLE;
+      const ids = new Set(
+        editor.pushes
+          .filter((p) => p.table === table)
+          .flatMap((p) => p.rows.map((r) => (r as { id: string }).id)),
+      );
+      const list = (table === 'orders' ? editor.orders() : editor.deals()) as unknown as SyncRecord[];
+      const rows = list
+        .filter((r) => ids.has(r.id))
+        .map((r) => d.rowFor(r, customerId, new Date().toISOString()));
+      return JSON.stringify(rows).length;
+    };
+    for (const [table, count] of [
+      ['orders', edited.length],
+      ['deals', dealEdits.length],
+    ] as const) {
+      const before = wholeBytes(table);
+      const after = sentBytes(table);
+      lines.push(
+        `push size, ${count} ${table === 'orders' ? 'memo edits' : 'household changes'}: ` +
+          `whole records ${(before / 1024).toFixed(1)} KB (${Math.round(before / count)} B each) → ` +
+          `changed fields ${(after / 1024).toFixed(1)} KB (${Math.round(after / count)} B each), ${(before / after).toFixed(1)}× smaller`,
+      );
+    }
+    editor.stop();
+
+    // A technician of the region holding 1,000, then 10,000 orders: the first pull (in
+    // pages by version), and a pull after the mirror restarts with nothing changed.
+    for (const total of [PULL_ORDERS, 10_000]) {
+      const have = (await server.app.db.query<{ n: number }>('SELECT count(*)::int AS n FROM public.orders'))
+        .rows[0].n;
+      const more = Array.from({ length: Math.max(0, total - have) }, (_, i) => {
+        const id = `Q${total}${i.toString(36).padStart(5, '0')}`.toUpperCase();
+        return {
+          id,
+          data: {
+            id,
+            createdAt: now,
+            updatedAt: now,
+            status: '배차요청',
+            ...CLEANING,
+            title: `주문 ${i}`,
+            area: AREA,
+          },
+        };
+      });
+      for (let i = 0; i < more.length; i += 1_000) {
+        await fetch(`${server.url}/rest/v1/orders`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(more.slice(i, i + 1_000)),
+        });
+      }
+      const t0 = performance.now();
+      const tech = startDevice(server, `T${total}`, await session(techId));
+      const pulled = () => tech.orders().length >= total;
+      await new Promise<void>((resolve) => {
+        const check = () => (pulled() ? resolve() : setTimeout(check, 5));
+        check();
+      });
+      const first = performance.now() - t0;
+      await new Promise((r) => setTimeout(r, 300));
+      const selects = tech.selects.length;
+      const t1 = performance.now();
+      tech.restart();
+      await new Promise<void>((resolve) => {
+        const check = () =>
+          tech.selects.length >= selects + 3 && tech.idle() ? resolve() : setTimeout(check, 2);
+        check();
+      });
+      const again = performance.now() - t1;
+      const bytes = JSON.stringify(tech.orders()).length;
+      lines.push(
+        `technician holding ${tech.orders().length} orders: first pull ${ms(first)}; pull after a restart with ` +
+          `nothing changed ${ms(again)}; the stored list ${(bytes / 1024 / 1024).toFixed(2)} MB of text`,
+      );
+      tech.stop();
+    }
   } finally {
     await server.close();
   }

@@ -24,6 +24,12 @@ export interface TableSpec {
   searchable?: Readonly<Record<string, string>>;
   /** The upsert of one row (parameters from `upsertParams`), answering `row`. */
   upsertSql?: string;
+  /**
+   * A field push: the pushed fields (`$2`) and cleared paths (`$3`) applied onto the
+   * stored record `$1` (`$4`: the status they were changed on), answering `row`; no row
+   * when the caller may not change it.
+   */
+  fieldsSql?: string;
 }
 
 export type TableName =
@@ -55,8 +61,9 @@ const ORDERS_COLUMNS = {
   area: 'text',
   created_at: 'time',
   assigned_partner_id: 'text',
+  version: 'int',
 } as const;
-const ORDERS_SELECT = ['id', 'user_id', 'data', 'updated_at'];
+const ORDERS_SELECT = ['id', 'user_id', 'data', 'updated_at', 'version'];
 
 const DEALS_COLUMNS = {
   id: 'text',
@@ -65,8 +72,9 @@ const DEALS_COLUMNS = {
   status: 'text',
   data: 'jsonb',
   updated_at: 'time',
+  version: 'int',
 } as const;
-const DEALS_SELECT = ['id', 'kapt_code', 'service', 'status', 'data', 'updated_at'];
+const DEALS_SELECT = ['id', 'kapt_code', 'service', 'status', 'data', 'updated_at', 'version'];
 
 const REVIEWS_COLUMNS = {
   id: 'text',
@@ -107,10 +115,21 @@ export const TABLES: Readonly<Record<TableName, TableSpec>> = {
     key: 'id',
     columns: ORDERS_COLUMNS,
     defaultSelect: ORDERS_SELECT,
-    filterable: ['id', 'user_id', 'status', 'kind', 'assigned_partner_id', 'updated_at', 'created_at'],
+    filterable: [
+      'id',
+      'user_id',
+      'status',
+      'kind',
+      'assigned_partner_id',
+      'updated_at',
+      'created_at',
+      'version',
+    ],
     // The owner is whoever pushed the order first; a later push never changes it.
     upsertSql: `INSERT INTO public.orders AS t (id, user_id, data) VALUES ($1, auth.uid(), $2::jsonb)
       ON CONFLICT (id) DO UPDATE SET data = excluded.data
+      RETURNING ${projection({ columns: ORDERS_COLUMNS }, ORDERS_SELECT)} AS row`,
+    fieldsSql: `UPDATE public.orders AS t SET data = app.with_fields(t.data, $2::jsonb, $3::jsonb, $4::text) WHERE t.id = $1
       RETURNING ${projection({ columns: ORDERS_COLUMNS }, ORDERS_SELECT)} AS row`,
   },
   deals: {
@@ -118,10 +137,12 @@ export const TABLES: Readonly<Record<TableName, TableSpec>> = {
     key: 'id',
     columns: DEALS_COLUMNS,
     defaultSelect: DEALS_SELECT,
-    filterable: ['id', 'kapt_code', 'service', 'status', 'updated_at'],
+    filterable: ['id', 'kapt_code', 'service', 'status', 'updated_at', 'version'],
     upsertSql: `INSERT INTO public.deals AS t (id, kapt_code, service, status, data) VALUES ($1, $2, $3, $4, $5::jsonb)
       ON CONFLICT (id) DO UPDATE SET kapt_code = excluded.kapt_code, service = excluded.service,
         status = excluded.status, data = excluded.data
+      RETURNING ${projection({ columns: DEALS_COLUMNS }, DEALS_SELECT)} AS row`,
+    fieldsSql: `UPDATE public.deals AS t SET data = app.with_fields(t.data, $2::jsonb, $3::jsonb, $4::text) WHERE t.id = $1
       RETURNING ${projection({ columns: DEALS_COLUMNS }, DEALS_SELECT)} AS row`,
   },
   user_state: {
@@ -281,7 +302,7 @@ const CAST: Record<ColumnType, string> = {
   uuid: '::uuid',
   jsonb: '::jsonb',
   time: '::timestamptz',
-  int: '::int',
+  int: '::bigint',
   'text[]': '::text[]',
   date: '::date',
 };
@@ -335,9 +356,11 @@ export function buildSelect(spec: TableSpec, query: SelectQuery): { sql: string;
       limit = ` LIMIT ${n}`;
     } else {
       if (!spec.filterable.includes(key)) throw new QueryError(`걸러낼 수 없는 열이에요: ${key}`);
-      if (!value.startsWith('eq.')) throw new QueryError(`지원하지 않는 조건이에요: ${key}`);
+      // `gt.` only on whole-number columns: a device asks for the rows changed after its cursor.
+      const after = spec.columns[key] === 'int' && value.startsWith('gt.');
+      if (!after && !value.startsWith('eq.')) throw new QueryError(`지원하지 않는 조건이에요: ${key}`);
       params.push(value.slice(3));
-      where.push(`t.${key} = $${params.length}${CAST[spec.columns[key]]}`);
+      where.push(`t.${key} ${after ? '>' : '='} $${params.length}${CAST[spec.columns[key]]}`);
     }
   }
   const whereSql = where.length ? ` WHERE ${where.join(' AND ')}` : '';

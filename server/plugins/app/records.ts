@@ -26,6 +26,11 @@ export interface UpsertRow {
   service?: string | null;
   status?: string | null;
   data?: Record<string, unknown>;
+  /** A field push: the version of the copy the fields were changed on (null: unknown). */
+  base?: number | null;
+  /** With a status change: the status of the copy it was made on. */
+  base_status?: string | null;
+  unset?: string[][];
   order_id?: string;
   stars?: number;
   text?: string;
@@ -78,6 +83,16 @@ const NOT_FOR_USERS: Refusal = {
 
 const NOT_YOURS: Refusal = { status: 403, code: 'forbidden', message: '내가 쓴 기록만 지울 수 있어요.' };
 const NOT_FOUND: Refusal = { status: 404, code: 'not_found', message: '이미 지워졌거나 없는 기록이에요.' };
+const NOT_CHANGEABLE: Refusal = {
+  status: 403,
+  code: 'forbidden',
+  message: '이 기록을 볼 수 없거나 바꿀 권한이 없어요.',
+};
+
+/** A row that carries only changed fields, to apply onto the stored record. */
+function isFieldPush(table: WritableTable, row: UpsertRow): boolean {
+  return (table === 'orders' || table === 'deals') && row.base !== undefined;
+}
 
 /** Requests always run as a user role; the table owner never serves one. */
 function userCaller(caller: Caller): Caller {
@@ -165,9 +180,29 @@ export function recordsService(db: Db): RecordsService {
           // Each row in its own savepoint: one refused row leaves the others applied.
           await tx.query('SAVEPOINT row_write');
           try {
-            const r = await tx.query<{ row: unknown }>(spec.upsertSql as string, upsertParams(table, row));
+            const fields = isFieldPush(table, row);
+            const r = fields
+              ? await tx.query<{ row: unknown }>(spec.fieldsSql as string, [
+                  row.id,
+                  JSON.stringify({ ...row.data, id: row.id }),
+                  JSON.stringify(row.unset ?? []),
+                  row.base_status ?? null,
+                ])
+              : await tx.query<{ row: unknown }>(spec.upsertSql as string, upsertParams(table, row));
             await tx.query('RELEASE SAVEPOINT row_write');
-            result.rows.push(r.rows[0]?.row);
+            if (r.rows[0]) {
+              result.rows.push(r.rows[0].row);
+            } else {
+              // Fields of a record the caller cannot change, or cannot see (taken by another
+              // technician), or that is gone: nothing to apply them to.
+              const stored = key === null ? null : await readRow(tx, table, key);
+              result.rejected.push({
+                id: key,
+                code: NOT_CHANGEABLE.code,
+                message: NOT_CHANGEABLE.message,
+                stored,
+              });
+            }
           } catch (err) {
             if (isRetryable(err)) throw err;
             const refusal = refusalOf(err);

@@ -8,12 +8,25 @@ const recordId = z.string().min(1).max(64);
 const record = z.record(z.string(), z.unknown());
 /** The push time the device sends; the stored `updated_at` is the server's time of the write. */
 const pushTime = z.string().max(40).optional();
+/**
+ * A field push: `data` holds only the fields changed since the copy of version `base`
+ * (null when the device does not know it), `unset` the paths it cleared. Without
+ * `base` the row is a whole record, merged as before.
+ */
+const base = z.number().int().nonnegative().nullish();
+const unsetPaths = z
+  .array(z.array(z.string().max(64)).min(1).max(3))
+  .max(500)
+  .optional();
 
 export const orderRow = z.object({
   id: recordId,
   user_id: z.string().max(64).nullish(),
   data: record,
   updated_at: pushTime,
+  base,
+  base_status: z.string().max(32).nullish(),
+  unset: unsetPaths,
 });
 
 export const dealRow = z.object({
@@ -23,6 +36,9 @@ export const dealRow = z.object({
   status: z.string().max(32).nullish(),
   data: record,
   updated_at: pushTime,
+  base,
+  base_status: z.string().max(32).nullish(),
+  unset: unsetPaths,
 });
 
 export const userStateRow = z.object({

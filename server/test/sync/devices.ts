@@ -5,7 +5,7 @@ import { RealtimeChannel, type SocketLike } from '../../../src/services/backend/
 import { selectRows, upsertRows } from '../../../src/services/backend/tables';
 import { DEALS_KEY, type Deal } from '../../../src/services/deals/deals';
 import { ORDERS_KEY, type Order } from '../../../src/services/orders/orders';
-import { createRecordSync, type SyncClient } from '../../../src/services/sync/record-sync';
+import { createRecordSync, type SyncClient, selectOptions } from '../../../src/services/sync/record-sync';
 import type { SyncStorage } from '../../../src/services/sync/sync-storage';
 import type { TokenAnswer } from '../support/sign-in';
 
@@ -56,9 +56,13 @@ function windowStorage(win: DeviceWindow): SyncStorage {
     },
     emit: (event) => win.dispatchEvent(new Event(event)),
     listen(events, onChange) {
-      for (const e of [...events, 'storage']) win.addEventListener(e, onChange);
+      const own = () => onChange(false);
+      const other = () => onChange(true);
+      for (const e of events) win.addEventListener(e, own);
+      win.addEventListener('storage', other);
       return () => {
-        for (const e of [...events, 'storage']) win.removeEventListener(e, onChange);
+        for (const e of events) win.removeEventListener(e, own);
+        win.removeEventListener('storage', other);
       };
     },
   };
@@ -71,9 +75,23 @@ export interface Device {
   /** Runs store operations (createOrder, joinDeal, …) as they run on this device. */
   act<T>(fn: () => T): T;
   orders(): Order[];
+  /** Every select this device sent: its table and query. */
+  selects: Array<{ table: string; query: unknown }>;
+  /** No request of this device is on its way. */
+  idle(): boolean;
+  /** The app closed and opened again: the mirror stops and starts (keeping what it knows in memory). */
+  restart(): void;
+  /** Every upsert this device sent: its table and rows. */
+  pushes: Array<{ table: string; rows: unknown[] }>;
+  /** What the backend refused of this device's pushes, as its screens were told. */
+  refusals: Array<{ table: string; id: string | null; message?: string }>;
   deals(): Deal[];
   userId(): string | null;
   signIn(session: TokenAnswer): void;
+  /** Off the network: requests fail and the feed drops; changes stay on the device. */
+  goOffline(): void;
+  /** Back on the network: the feed reconnects at once, pulls, and what changed is pushed. */
+  goOnline(): void;
   stop(): void;
 }
 
@@ -91,16 +109,51 @@ export function startDevice(
   const win = new DeviceWindow();
   let current = session;
   const authListeners = new Set<() => void>();
-  const http: HttpOptions = { baseUrl: server.url, key: KEY, fetch: (input, init) => fetch(input, init) };
+  const onlineListeners = new Set<() => void>();
+  const sockets = new Set<WebSocket>();
+  let offline = false;
+  const http: HttpOptions = {
+    baseUrl: server.url,
+    key: KEY,
+    fetch: (input, init) => (offline ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init)),
+  };
   const token = async () => current?.access_token ?? null;
+  const pushes: Device['pushes'] = [];
+  const selects: Device['selects'] = [];
+  let inFlight = 0;
+  const counted = async <T>(p: Promise<T>): Promise<T> => {
+    inFlight += 1;
+    try {
+      return await p;
+    } finally {
+      inFlight -= 1;
+    }
+  };
   const client: SyncClient = {
-    select: async (table) => selectRows(http, await token(), table, {}, { columns: '*' }),
-    upsert: async (table, rows) => upsertRows(http, await token(), table, rows),
+    select: async (table, query) => {
+      selects.push({ table, query });
+      const { filters = {}, ...options } = selectOptions(query ?? {});
+      return counted(selectRows(http, await token(), table, filters, options));
+    },
+    upsert: async (table, rows) => {
+      pushes.push({ table, rows });
+      return counted(upsertRows(http, await token(), table, rows));
+    },
     channel: (channel) =>
       new RealtimeChannel({
         url: `${server.url.replace(/^http/, 'ws')}/realtime/v1`,
         channel,
-        socket: (url) => new WebSocket(url) as unknown as SocketLike,
+        socket: (url) => {
+          if (offline) throw new Error('offline');
+          const ws = new WebSocket(url);
+          sockets.add(ws);
+          ws.on('close', () => sockets.delete(ws));
+          return ws as unknown as SocketLike;
+        },
+        onOnline: (cb) => {
+          onlineListeners.add(cb);
+          return () => onlineListeners.delete(cb);
+        },
         timers: {
           setTimeout: (fn, ms) => setTimeout(fn, ms),
           clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -114,7 +167,11 @@ export function startDevice(
       }),
   };
   const storage = windowStorage(win);
+  const refusals: Device['refusals'] = [];
   const sync = createRecordSync({
+    noteRefusals: (table, rejected) => {
+      for (const r of rejected) refusals.push({ table, id: r.id, message: r.message });
+    },
     loadClient: async () => client,
     storage,
     currentUserId: () => current?.user.id ?? null,
@@ -124,7 +181,7 @@ export function startDevice(
     },
     now: () => Date.now(),
   });
-  const stop = sync.start();
+  let stop: (() => void) | null = sync.start();
 
   const g = globalThis as { window?: unknown };
   const read = <T>(key: string): T[] => {
@@ -144,6 +201,14 @@ export function startDevice(
       }
     },
     orders: () => read<Order>(ORDERS_KEY),
+    refusals,
+    pushes,
+    selects,
+    idle: () => inFlight === 0,
+    restart() {
+      stop?.();
+      stop = sync.start();
+    },
     deals: () => read<Deal>(DEALS_KEY),
     userId: () => current?.user.id ?? null,
     signIn(next) {
@@ -152,6 +217,17 @@ export function startDevice(
       win.dispatchEvent(new Event(PROFILE_EVENT));
       for (const cb of authListeners) cb();
     },
-    stop,
+    goOffline() {
+      offline = true;
+      for (const ws of sockets) ws.terminate();
+    },
+    goOnline() {
+      offline = false;
+      for (const cb of onlineListeners) cb();
+    },
+    stop: () => {
+      stop?.();
+      stop = null;
+    },
   };
 }

@@ -9,6 +9,8 @@ export interface SelectOptions {
   /** e.g. "updated_at.desc". */
   order?: string;
   limit?: number;
+  /** Only rows whose whole-number `column` is greater than `value` (`column=gt.value`). */
+  after?: { column: string; value: number };
 }
 
 export interface RejectedRow {
@@ -37,6 +39,7 @@ export function selectRows<T>(
   if (options.order) q.set('order', options.order);
   if (options.limit !== undefined) q.set('limit', String(options.limit));
   for (const [k, v] of Object.entries(filters)) q.set(k, `eq.${v}`);
+  if (options.after) q.set(options.after.column, `gt.${options.after.value}`);
   const qs = q.toString();
   return call<T[]>(http, `/rest/v1/${encodeURIComponent(table)}${qs ? `?${qs}` : ''}`, { token });
 }

@@ -1,13 +1,13 @@
 /**
  * The record mirror's decisions, free of timers, storage and network: signatures,
- * which local records are dirty, how a remote version merges into the local list,
- * and what an upsert answer means for the device. `record-sync.ts` wires these to I/O.
+ * what this device changed in a record since the copy it last had from the backend
+ * (its base), the field push built from that, and how a remote version meets it.
+ * `record-sync.ts` wires these to I/O.
  *
- * Orders merge whole: the later `updatedAt` wins, and the backend wins ties and
- * records without a usable stamp. Group purchases merge by household: every
- * household of either copy is kept, a household in both takes the entry with the
- * later own stamp (`updatedAt` on the entry, set by `stampHouseholds` when this
- * device changes it), and the purchase-wide fields follow the later copy.
+ * Records merge by field: a remote version replaces the local record except in the
+ * fields this device changed and has not had acknowledged, which keep the local
+ * values (and are pushed). Group purchases do the same per household of
+ * `participants`, matched by id.
  */
 
 /** A mirrored record: an object with a text id. */
@@ -16,8 +16,6 @@ export interface SyncRecord {
   updatedAt?: unknown;
   [field: string]: unknown;
 }
-
-export type MergeRecord = (local: SyncRecord, remote: SyncRecord) => SyncRecord;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
@@ -63,24 +61,6 @@ export function recordOfRow(row: unknown): SyncRecord | null {
   return isSyncRecord(row.data) ? row.data : null;
 }
 
-export interface DirtyRecord {
-  record: SyncRecord;
-  sig: string;
-}
-
-/** Local records whose version the backend is not known to hold. */
-export function dirtyRecords(
-  list: readonly SyncRecord[],
-  lastRemote: ReadonlyMap<string, string>,
-): DirtyRecord[] {
-  const dirty: DirtyRecord[] = [];
-  for (const record of list) {
-    const sig = signature(record);
-    if (lastRemote.get(record.id) !== sig) dirty.push({ record, sig });
-  }
-  return dirty;
-}
-
 function stamp(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
@@ -92,44 +72,12 @@ export function localIsNewer(local: SyncRecord, remote: SyncRecord): boolean {
   return l !== null && r !== null && l > r;
 }
 
-/** Orders: the later version replaces the other whole. */
-export const newerWins: MergeRecord = (local, remote) => (localIsNewer(local, remote) ? local : remote);
-
 type Household = Record<string, unknown> & { id: string };
 
 function households(record: SyncRecord): Household[] {
   const list = record.participants;
   return Array.isArray(list) ? list.filter((p): p is Household => isSyncRecord(p)) : [];
 }
-
-/**
- * Group purchases: households of both copies by id. The entry with the later own
- * stamp wins; equal or missing stamps keep the entry of the later copy (the
- * backend's on a tie). The later copy gives the purchase-wide fields and the order;
- * households only the other copy has follow in that copy's order.
- */
-export const mergeHouseholds: MergeRecord = (local, remote) => {
-  const newer = localIsNewer(local, remote) ? local : remote;
-  const older = newer === local ? remote : local;
-  const olderById = new Map(households(older).map((p) => [p.id, p]));
-  const merged: Household[] = [];
-  const seen = new Set<string>();
-  for (const p of households(newer)) {
-    if (seen.has(p.id)) continue;
-    seen.add(p.id);
-    const q = olderById.get(p.id);
-    const sp = stamp(p.updatedAt) ?? Number.NEGATIVE_INFINITY;
-    const sq = q ? (stamp(q.updatedAt) ?? Number.NEGATIVE_INFINITY) : Number.NEGATIVE_INFINITY;
-    merged.push(q && sq > sp ? q : p);
-  }
-  for (const q of households(older)) {
-    if (seen.has(q.id)) continue;
-    seen.add(q.id);
-    merged.push(q);
-  }
-  const result = { ...newer, participants: merged };
-  return signature(result) === signature(newer) ? newer : result;
-};
 
 /**
  * Stamps the households this device changed: an entry that is new, or whose content
@@ -160,44 +108,171 @@ export function stampHouseholds(prev: SyncRecord | undefined, next: SyncRecord):
   return changed ? { ...next, participants } : next;
 }
 
-export interface MergeResult {
-  list: SyncRecord[];
-  /** Per remote record: the signature of the version the backend holds. */
-  remoteSigs: Array<[string, string]>;
-  /** Some local record holds what the backend does not: push. */
-  newerLocal: boolean;
+/** The fields changed in a record: top-level names, and per household id its own. */
+export interface FieldChanges {
+  f: string[];
+  /** Household id → changed fields of that household; `*` for a household that is new. */
+  h?: Record<string, string[]>;
+}
+
+/** What this device changed in a record and the backend has not acknowledged. */
+export interface PendingChange extends FieldChanges {
+  /** The version of the base these changes were made on; null when unknown. */
+  v: number | null;
+  /** Never acknowledged by the backend: sent whole, as a new record. */
+  new?: true;
+  /** A new record the backend refused: not sent again while its signature is this. */
+  refused?: string;
+  /** With a changed status: the status of the base it was changed from. */
+  s?: string | null;
+}
+
+export type PendingMap = Record<string, PendingChange>;
+
+const ALL = '*';
+
+function keyDiff(a: Record<string, unknown>, b: Record<string, unknown>): string[] {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  keys.delete('id');
+  return [...keys].filter((k) => signature(a[k]) !== signature(b[k])).sort();
 }
 
 /**
- * Remote records into the local list: each takes its local twin's place (or is
- * appended) as `merge` decides. Local records the backend lacks stay.
+ * The fields `next` changed from `prev`. With `byHousehold`, `participants` is
+ * compared per household id (a household `next` lacks is not a change: households
+ * are never removed by a push).
  */
-export function mergeRemote(
-  local: readonly SyncRecord[],
-  remote: readonly SyncRecord[],
-  merge: MergeRecord = newerWins,
-): MergeResult {
-  const list = [...local];
-  const index = new Map<string, number>();
-  list.forEach((r, i) => {
-    if (!index.has(r.id)) index.set(r.id, i);
-  });
-  const remoteSigs: Array<[string, string]> = [];
-  let newerLocal = false;
-  for (const record of remote) {
-    const remoteSig = signature(record);
-    remoteSigs.push([record.id, remoteSig]);
-    const at = index.get(record.id);
-    if (at === undefined) {
-      index.set(record.id, list.length);
-      list.push(record);
-      continue;
-    }
-    const merged = merge(list[at], record);
-    if (merged !== record && signature(merged) !== remoteSig) newerLocal = true;
-    list[at] = merged === record || signature(merged) === remoteSig ? record : merged;
+export function changesBetween(prev: SyncRecord, next: SyncRecord, byHousehold: boolean): FieldChanges {
+  const perHousehold = byHousehold && Array.isArray(prev.participants) && Array.isArray(next.participants);
+  const f = keyDiff(prev, next).filter((k) => !(perHousehold && k === 'participants'));
+  if (!perHousehold) return { f };
+  const before = new Map(households(prev).map((p) => [p.id, p]));
+  const h: Record<string, string[]> = {};
+  for (const p of households(next)) {
+    const q = before.get(p.id);
+    const keys = q ? keyDiff(q, p) : [ALL];
+    if (keys.length > 0) h[p.id] = keys;
   }
-  return { list, remoteSigs, newerLocal };
+  return Object.keys(h).length > 0 ? { f, h } : { f };
+}
+
+export function isEmptyChange(c: FieldChanges): boolean {
+  return c.f.length === 0 && (!c.h || Object.keys(c.h).length === 0);
+}
+
+const union = (a: readonly string[], b: readonly string[]) => [...new Set([...a, ...b])].sort();
+
+/** Both sets of changes together. */
+export function addChanges(p: PendingChange, c: FieldChanges): PendingChange {
+  const h = { ...(p.h ?? {}) };
+  for (const [id, keys] of Object.entries(c.h ?? {})) h[id] = union(h[id] ?? [], keys);
+  const { refused: _r, ...rest } = p;
+  return { ...rest, f: union(p.f, c.f), ...(Object.keys(h).length > 0 ? { h } : {}) };
+}
+
+/**
+ * The changes of `current` that were not in the push of `sentRecord` with `sent`:
+ * fields added since, and sent fields whose value moved again since.
+ */
+export function unsentChanges(
+  current: PendingChange,
+  sent: FieldChanges,
+  sentRecord: SyncRecord,
+  local: SyncRecord,
+): PendingChange | null {
+  const moved = (a: unknown, b: unknown) => signature(a) !== signature(b);
+  const f = current.f.filter((k) => !sent.f.includes(k) || moved(local[k], sentRecord[k]));
+  const h: Record<string, string[]> = {};
+  const sentParts = new Map(households(sentRecord).map((p) => [p.id, p]));
+  const localParts = new Map(households(local).map((p) => [p.id, p]));
+  for (const [id, keys] of Object.entries(current.h ?? {})) {
+    const was = sent.h?.[id];
+    const a = sentParts.get(id);
+    const b = localParts.get(id);
+    const left =
+      was && a && b
+        ? keys.filter((k) => (k === ALL ? moved(a, b) : !was.includes(k) || moved(a[k], b[k])))
+        : keys;
+    if (left.length > 0) h[id] = left;
+  }
+  const rest: PendingChange = { ...current, f, ...(Object.keys(h).length > 0 ? { h } : {}) };
+  if (Object.keys(h).length === 0) delete rest.h;
+  // A status the backend took is the base of the next status change.
+  if (!f.includes('status')) delete rest.s;
+  return isEmptyChange(rest) ? null : rest;
+}
+
+function assignField(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (value === undefined) delete target[key];
+  else target[key] = value;
+}
+
+/** The record as the backend holds it in `remote`, with this device's `changes` on top. */
+export function rebase(remote: SyncRecord, local: SyncRecord, changes: FieldChanges): SyncRecord {
+  const out: SyncRecord = { ...remote };
+  for (const k of changes.f) assignField(out, k, local[k]);
+  const h = changes.h;
+  if (!h || changes.f.includes('participants')) return out;
+  const mine = new Map(households(local).map((p) => [p.id, p]));
+  const theirs = Array.isArray(remote.participants) ? (remote.participants as unknown[]) : [];
+  const seen = new Set<string>();
+  const parts = theirs.map((q) => {
+    if (!isSyncRecord(q)) return q;
+    seen.add(q.id);
+    const keys = h[q.id];
+    const x = mine.get(q.id);
+    if (!keys || !x) return q;
+    const y: Record<string, unknown> = { ...q };
+    for (const k of keys.includes(ALL) ? Object.keys(x) : keys) assignField(y, k, x[k]);
+    return y;
+  });
+  for (const id of Object.keys(h)) {
+    const x = mine.get(id);
+    if (x && !seen.has(id)) parts.push(x);
+  }
+  out.participants = parts;
+  return out;
+}
+
+/** A field push: the changed fields (with `id`) and the paths cleared. */
+export interface FieldPatch {
+  data: SyncRecord;
+  unset: string[][];
+}
+
+export function patchOf(record: SyncRecord, changes: FieldChanges): FieldPatch {
+  const data: SyncRecord = { id: record.id };
+  const unset: string[][] = [];
+  for (const k of changes.f) {
+    if (record[k] === undefined) unset.push([k]);
+    else data[k] = record[k];
+  }
+  if (changes.h && !changes.f.includes('participants')) {
+    const mine = new Map(households(record).map((p) => [p.id, p]));
+    const parts: Household[] = [];
+    for (const [id, keys] of Object.entries(changes.h)) {
+      const x = mine.get(id);
+      if (!x) continue;
+      if (keys.includes(ALL)) {
+        parts.push(x);
+        continue;
+      }
+      const patch: Household = { id };
+      for (const k of keys) {
+        if (x[k] === undefined) unset.push(['participants', id, k]);
+        else patch[k] = x[k];
+      }
+      parts.push(patch);
+    }
+    if (parts.length > 0) data.participants = parts;
+  }
+  return { data, unset };
+}
+
+/** The row's version (its place in the backend's change sequence), when it has one. */
+export function versionOfRow(row: unknown): number | null {
+  const v = isPlainObject(row) ? row.version : undefined;
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
 /** The list without the record of `id`. */
@@ -217,85 +292,14 @@ export interface PushAnswer {
   rejected: RefusedRow[];
 }
 
-export interface PushSettlement {
-  list: SyncRecord[];
-  /** Ids whose backend version is now known, with its signature. */
-  held: Array<[string, string]>;
-  /** Ids the backend holds but no longer shows this user: dropped here too. */
-  dropped: string[];
-  newerLocal: boolean;
-}
-
-/**
- * What one upsert answer means for the local list. Applied rows are held as sent;
- * where the backend stored another version (households it kept) that version is
- * merged in. A refused row is replaced by the stored row, unless the user changed
- * the record again meanwhile (the next push settles that). A refused row the user
- * may not read any more (an order another technician took) leaves the device, as
- * its deletion on the feed would; a refused new record stays, marked as answered so
- * it is not sent again until it changes.
- */
-export function settlePush(
-  local: readonly SyncRecord[],
-  sent: readonly DirtyRecord[],
-  answer: PushAnswer,
-  knownToBackend: ReadonlySet<string>,
-  merge: MergeRecord = newerWins,
-): PushSettlement {
-  const refused = new Map<string, RefusedRow>();
-  for (const r of answer.rejected ?? []) if (typeof r?.id === 'string') refused.set(r.id, r);
-  const stored = new Map<string, SyncRecord>();
-  for (const row of answer.rows ?? []) {
-    const record = recordOfRow(row);
-    if (record) stored.set(record.id, record);
+export function asPendingMap(stored: unknown): PendingMap {
+  if (!isPlainObject(stored)) return {};
+  const out: PendingMap = {};
+  for (const [id, p] of Object.entries(stored)) {
+    if (!isPlainObject(p) || !Array.isArray(p.f)) continue;
+    out[id] = p as unknown as PendingChange;
   }
-
-  let list = [...local];
-  const held: Array<[string, string]> = [];
-  const dropped: string[] = [];
-  const toMerge: SyncRecord[] = [];
-  for (const { record, sig } of sent) {
-    const refusal = refused.get(record.id);
-    const adopt = (copy: SyncRecord) => {
-      held.push([record.id, signature(copy)]);
-      list = list.map((r) => (r.id === record.id && signature(r) === sig ? copy : r));
-    };
-    if (!refusal) {
-      const kept = stored.get(record.id);
-      if (!kept || signature(kept) === sig) held.push([record.id, sig]);
-      // The backend's copy is its verdict on exactly what was sent (households it kept,
-      // a stamp from a clock running ahead brought back to its own): take it while the
-      // record is as sent, else merge it with the newer local change.
-      else if (list.some((r) => r.id === record.id && signature(r) === sig)) adopt(kept);
-      else toMerge.push(kept);
-      continue;
-    }
-    const backendCopy = recordOfRow(refusal.stored);
-    if (backendCopy && backendCopy.id === record.id) {
-      adopt(backendCopy);
-    } else if (knownToBackend.has(record.id)) {
-      dropped.push(record.id);
-      list = withoutRecord(list, record.id);
-    } else {
-      held.push([record.id, sig]);
-    }
-  }
-
-  let newerLocal = false;
-  if (toMerge.length > 0) {
-    // A record deleted here meanwhile is not brought back by its own push answer.
-    const present = new Set(list.map((r) => r.id));
-    const merged = mergeRemote(
-      list,
-      toMerge.filter((r) => present.has(r.id)),
-      merge,
-    );
-    list = merged.list;
-    held.push(...merged.remoteSigs);
-    newerLocal = merged.newerLocal;
-  }
-  const present = new Set(list.map((r) => r.id));
-  return { list, held: held.filter(([id]) => present.has(id)), dropped, newerLocal };
+  return out;
 }
 
 /** Ids of the records this account read through another owner's row (`user_id` ≠ the account). */
@@ -311,13 +315,19 @@ export function asForeignRows(stored: unknown): ForeignRows | null {
   return { user: v.user, ids: v.ids.filter((id): id is string => typeof id === 'string') };
 }
 
+/** A row's id: its `id` column, else its record's. */
+export function idOfRow(row: unknown): string | null {
+  if (isPlainObject(row) && typeof row.id === 'string') return row.id;
+  return recordOfRow(row)?.id ?? null;
+}
+
 /** Ids of the rows another account owns. */
 export function foreignIdsOfRows(rows: readonly unknown[], userId: string): string[] {
   const ids: string[] = [];
   for (const row of rows) {
-    const record = recordOfRow(row);
+    const id = idOfRow(row);
     const owner = (row as { user_id?: unknown }).user_id;
-    if (record && typeof owner === 'string' && owner !== userId) ids.push(record.id);
+    if (id && typeof owner === 'string' && owner !== userId) ids.push(id);
   }
   return ids;
 }
@@ -331,9 +341,8 @@ export function foreignIdsOfRows(rows: readonly unknown[], userId: string): stri
 export function unreturnedForeign(
   before: ForeignRows | null,
   userId: string,
-  returned: readonly SyncRecord[],
+  returned: ReadonlySet<string>,
 ): Set<string> {
   if (!before || before.user !== userId) return new Set();
-  const present = new Set(returned.map((r) => r.id));
-  return new Set(before.ids.filter((id) => !present.has(id)));
+  return new Set(before.ids.filter((id) => !returned.has(id)));
 }

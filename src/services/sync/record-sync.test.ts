@@ -129,8 +129,15 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     t.backend.put('orders', order('O1'));
     t.writeLocal(ORDERS_KEY, ORDERS_EVENT, [order('MINE')]);
     await t.start();
-    // The snapshot and the catch-up pull of the subscribed channel: each reads deals first.
-    expect(t.selects()).toEqual(['A:select:deals', 'A:select:deals', 'A:select:orders', 'A:select:orders']);
+    // The first pull reads every row; the catch-up pull of the subscribed channel runs after
+    // it, only for rows changed since and which orders are still readable. Deals first.
+    expect(t.selects()).toEqual([
+      'A:select:deals',
+      'A:select:orders',
+      'A:select:deals>1',
+      'A:select:orders>2',
+      'A:select:orders:id,user_id',
+    ]);
     expect(t.localOrders()?.map((o) => o.id)).toEqual(['MINE', 'O1']);
     expect(t.adapter.storage.read(DEALS_KEY)).toEqual([t.backend.stored('deals', 'D1')]);
     await t.clock.advance(PUSH_DEBOUNCE_MS);
@@ -138,10 +145,13 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     expect(t.backend.rows.orders.get('MINE')?.user_id).toBe('U1');
   });
 
-  it('sends ten changes within 300 ms as one upsert per table, 400 ms after the last', async () => {
+  it('pushes a lone change at once, and coalesces what follows within 400 ms into one push', async () => {
     const t = setup();
     await t.start();
     await t.clock.advance(PUSH_DEBOUNCE_MS);
+    t.writeLocal(ORDERS_KEY, ORDERS_EVENT, [order('O1', { memo: 'first', updatedAt: 150 })]);
+    await t.clock.advance(0);
+    expect(t.upserts()).toEqual(['A:upsert:orders:1']);
     for (let i = 0; i < 10; i++) {
       t.writeLocal(ORDERS_KEY, ORDERS_EVENT, [order('O1', { memo: `m${i}`, updatedAt: 200 + i })]);
       t.writeLocal(DEALS_KEY, DEALS_EVENT, [
@@ -150,10 +160,25 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
       await t.clock.advance(30);
     }
     await t.clock.advance(PUSH_DEBOUNCE_MS - 31);
-    expect(t.upserts()).toEqual([]);
+    expect(t.upserts()).toEqual(['A:upsert:orders:1']);
     await t.clock.advance(1);
-    expect(t.upserts()).toEqual(['A:upsert:deals:1', 'A:upsert:orders:1']);
+    expect(t.upserts()).toEqual(['A:upsert:orders:1', 'A:upsert:deals:1', 'A:upsert:orders:1']);
     expect(t.backend.stored('orders', 'O1')?.memo).toBe('m9');
+  });
+
+  it('types 50 keys into a note as a few pushes, the last text winning', async () => {
+    const t = setup();
+    await t.start();
+    await t.clock.advance(PUSH_DEBOUNCE_MS);
+    let text = '';
+    for (let i = 0; i < 50; i++) {
+      text += '가나다라마'[i % 5];
+      t.writeLocal(ORDERS_KEY, ORDERS_EVENT, [order('O1', { memo: text, updatedAt: 200 + i })]);
+      await t.clock.advance(120);
+    }
+    await t.clock.advance(PUSH_DEBOUNCE_MS);
+    expect(t.upserts().length).toBeLessThanOrEqual(5);
+    expect(t.backend.stored('orders', 'O1')?.memo).toBe(text);
   });
 
   it('pushes nothing until both tables were pulled once, then everything dirty at once', async () => {
@@ -186,9 +211,11 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     await t.start();
     expect(t.selects().slice(pulls)).toEqual([
       'A:select:deals',
+      'A:select:orders',
+      'A:select:orders:id,user_id',
       'A:select:deals',
       'A:select:orders',
-      'A:select:orders',
+      'A:select:orders:id,user_id',
     ]);
     expect(t.device.channels.map((c) => c.subscribed)).toEqual([false, true]);
   });
@@ -227,24 +254,32 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
   });
 
   it.each([
-    ['a newer remote update replaces the local record', 'UPDATE', 150, 'remote'],
-    ['an older remote update leaves the newer local record and sends it', 'UPDATE', 50, 'local'],
-    ['a deletion removes the local record even when it is newer', 'DELETE', 50, 'gone'],
-  ])('%s', async (_, op, remoteAt, outcome) => {
+    ['a remote update of another field keeps both changes', { status: '취소' }, ['local', '취소']],
+    [
+      'a remote update of the same field keeps the local change and sends it',
+      { memo: 'remote' },
+      ['local', '배차요청'],
+    ],
+    ['a deletion removes the local record even when it was changed here', null, null],
+  ])('%s', async (_, remote, outcome) => {
     const t = setup();
     t.backend.put('orders', order('O1'));
     await t.start();
     await t.clock.advance(PUSH_DEBOUNCE_MS);
     t.writeLocal(ORDERS_KEY, ORDERS_EVENT, [order('O1', { memo: 'local', updatedAt: 120 })]);
-    if (op === 'DELETE') t.backend.remove('orders', 'O1');
-    else t.backend.put('orders', order('O1', { memo: 'remote', updatedAt: remoteAt }));
+    if (!remote) t.backend.remove('orders', 'O1');
+    else t.backend.put('orders', order('O1', { ...remote, updatedAt: 150 }));
     await settle();
     const local = t.localOrders() ?? [];
-    if (outcome === 'gone') expect(local).toEqual([]);
-    else expect(local.map((o) => o.memo)).toEqual([outcome]);
+    if (!outcome) expect(local).toEqual([]);
+    else expect(local.map((o) => [o.memo, o.status])).toEqual([outcome]);
     await t.clock.advance(PUSH_DEBOUNCE_MS);
-    if (outcome === 'local') expect(t.backend.stored('orders', 'O1')?.memo).toBe('local');
-    if (outcome === 'gone') expect(t.backend.rows.orders.has('O1')).toBe(false);
+    if (outcome)
+      expect(t.backend.stored('orders', 'O1')).toMatchObject({ memo: outcome[0], status: outcome[1] });
+    else expect(t.backend.rows.orders.has('O1')).toBe(false);
+    expect(signature(t.localOrders())).toBe(
+      signature([...t.backend.rows.orders.values()].map((r) => r.data)),
+    );
   });
 
   it('ignores feed rows without a usable record', async () => {
@@ -260,19 +295,20 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     expect(t.localOrders()).toEqual([order('O1')]);
   });
 
-  it('retries a failed push after 5,000 ms plus the debounce, as long as it fails', async () => {
+  it('retries a failed push after 5,000 ms, as long as it fails', async () => {
     const t = setup();
     await t.start();
+    await t.clock.advance(PUSH_DEBOUNCE_MS);
     t.device.offline = true;
     t.writeLocal(ORDERS_KEY, ORDERS_EVENT, [order('O1')]);
-    await t.clock.advance(PUSH_DEBOUNCE_MS);
+    await t.clock.advance(0);
     expect(t.upserts()).toHaveLength(1);
-    await t.clock.advance(PUSH_RETRY_MS + PUSH_DEBOUNCE_MS - 1);
+    await t.clock.advance(PUSH_RETRY_MS - 1);
     expect(t.upserts()).toHaveLength(1);
     await t.clock.advance(1);
     expect(t.upserts()).toHaveLength(2);
     t.device.offline = false;
-    await t.clock.advance(PUSH_RETRY_MS + PUSH_DEBOUNCE_MS);
+    await t.clock.advance(PUSH_RETRY_MS);
     expect(t.upserts()).toHaveLength(3);
     expect(t.backend.rows.orders.has('O1')).toBe(true);
     await t.clock.advance(PUSH_RETRY_MS * 3);
@@ -336,9 +372,10 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     expect(t.backend.stored('orders', 'O1')?.memo).toBe('second');
   });
 
-  it('pushes what another window of the device wrote', async () => {
+  it('pushes what another window of the device changed and noted', async () => {
     const t = setup();
     await t.start();
+    t.adapter.writeFromOtherWindow('mbj.sync.pending-orders.v1', { O9: { v: null, new: true, f: [] } });
     t.adapter.writeFromOtherWindow(ORDERS_KEY, [order('O9')]);
     await t.clock.advance(PUSH_DEBOUNCE_MS);
     expect(t.upserts()).toEqual(['A:upsert:orders:1']);
@@ -435,7 +472,9 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
       ['PLEDGED', [1]],
     ]);
     await t.clock.advance(PUSH_DEBOUNCE_MS);
-    expect(signature(t.backend.stored('deals', 'D1'))).toBe(signature(merged));
+    const after = (t.adapter.storage.read(DEALS_KEY) as SyncRecord[])[0];
+    expect(signature(t.backend.stored('deals', 'D1'))).toBe(signature(after));
+    expect(signature({ ...after, updatedAt: 0 })).toBe(signature({ ...merged, updatedAt: 0 }));
   });
   it("removes a technician's job that a pull no longer returns, never the account's own orders", async () => {
     const t = setup({ user: 'TECH' });
@@ -479,7 +518,11 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     t.backend.put('orders', order('LATE'), 'CUSTOMER');
     t.device.channel?.disconnect();
     await t.sync.pullNow();
-    expect(t.selects().slice(pulls)).toEqual(['A:select:deals', 'A:select:orders']);
+    expect(t.selects().slice(pulls)).toEqual([
+      'A:select:deals',
+      'A:select:orders',
+      'A:select:orders:id,user_id',
+    ]);
     expect(t.localOrders()?.map((o) => o.id)).toContain('LATE');
   });
 });

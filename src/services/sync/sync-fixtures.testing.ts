@@ -9,7 +9,7 @@ import { allowedStatusChange } from '../orders/order-lifecycle';
 import type { OrderStatus } from '../orders/orders';
 import type { PushAnswer, SyncRecord } from './record-merge';
 import { signature } from './record-merge';
-import type { SyncChannel, SyncClient, SyncTimers } from './record-sync';
+import type { SelectQuery, SyncChannel, SyncClient, SyncTimers } from './record-sync';
 
 /** Lets every pending promise callback run. */
 export async function settle(): Promise<void> {
@@ -77,6 +77,40 @@ interface Row {
   status?: string | null;
   data: SyncRecord;
   updated_at: string;
+  version: number;
+}
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** The backend's field push: pushed fields onto the stored record, the later write's stamps ahead. */
+export function withFields(
+  stored: SyncRecord,
+  fields: SyncRecord,
+  unset: readonly string[][] = [],
+): SyncRecord {
+  const { participants: patches, ...top } = fields;
+  const out: SyncRecord = { ...stored, ...top };
+  for (const path of unset) if (path.length === 1) delete out[path[0]];
+  const s = num(stored.updatedAt);
+  if (s !== null && 'updatedAt' in fields && !((num(fields.updatedAt) ?? s) > s)) out.updatedAt = s + 1;
+  if (!Array.isArray(patches)) return out;
+  const byId = new Map<string, Record<string, unknown>>();
+  for (const p of patches) if (p && typeof p.id === 'string') byId.set(p.id, p);
+  const kept = Array.isArray(stored.participants) ? (stored.participants as Record<string, unknown>[]) : [];
+  const ids = new Set(kept.map((h) => h?.id));
+  out.participants = [
+    ...kept.map((h) => {
+      const patch = typeof h?.id === 'string' ? byId.get(h.id) : undefined;
+      if (!patch) return h;
+      const next: Record<string, unknown> = { ...h, ...patch };
+      for (const path of unset) if (path.length === 3 && path[1] === h.id) delete next[path[2]];
+      const hs = num(h.updatedAt);
+      if (hs !== null && !((num(patch.updatedAt) ?? hs) > hs)) next.updatedAt = hs + 1;
+      return next;
+    }),
+    ...[...byId.values()].filter((p) => !ids.has(p.id)),
+  ];
+  return out;
 }
 
 const INITIAL: readonly string[] = ['배송준비', '배차요청', '취소', '견적대기'];
@@ -171,7 +205,16 @@ export class FakeDevice {
       return this.backend.answerLater(() => (this.offline ? FAILED : answer()));
     };
     return {
-      select: (table) => request(`select:${table}`, () => this.backend.select(table)),
+      select: (table, query = {}) => {
+        const what = query.columns
+          ? `:${query.columns}`
+          : query.id
+            ? `=${query.id}`
+            : query.after
+              ? `>${query.after}`
+              : '';
+        return request(`select:${table}${what}`, () => this.backend.select(table, query, this.userId));
+      },
       upsert: (table, rows) =>
         request(`upsert:${table}:${rows.length}`, () => this.backend.upsert(this, table, rows)),
       channel: (name) => {
@@ -224,12 +267,29 @@ export class FakeBackend {
     return !!next;
   }
 
-  select(table: string): Result<unknown[]> {
+  /** Whether `userId` may read a row (reads and the feed). */
+  readable: (table: string, row: Row, userId: string | null) => boolean = () => true;
+
+  /** All rows `userId` may read, or those after a version (in version order), or some columns. */
+  select(table: string, query: SelectQuery = {}, userId: string | null = null): Result<unknown[]> {
     if (this.failingReads.has(table))
       return { data: null, error: { code: 'http_500', message: '잠시 후', status: 500 } };
     const rows = this.rows[table as 'deals' | 'orders'];
     if (!rows) return { data: null, error: { code: 'unknown_table', message: '없는 표', status: 404 } };
-    return { data: [...rows.values()].map((r) => jsonbOrder(r)), error: null };
+    let list = [...rows.values()].filter((r) => this.readable(table, r, userId));
+    if (query.after !== undefined) {
+      const after = query.after;
+      list = list.filter((r) => r.version > after).sort((a, b) => a.version - b.version);
+    }
+    if (query.id !== undefined) list = list.filter((r) => r.id === query.id);
+    if (query.limit !== undefined) list = list.slice(0, query.limit);
+    const columns = query.columns && query.columns !== '*' ? query.columns.split(',') : null;
+    return {
+      data: list.map((r) =>
+        columns ? Object.fromEntries(columns.map((c) => [c, r[c as keyof Row]])) : jsonbOrder(r),
+      ),
+      error: null,
+    };
   }
 
   /** The row as stored now, in the backend's key order. */
@@ -241,7 +301,12 @@ export class FakeBackend {
   /** Writes a row as the server itself would (no row rules), and tells the feed. */
   put(table: 'deals' | 'orders', data: SyncRecord, userId = 'server'): void {
     const old = this.rows[table].get(data.id);
-    const row: Row = { id: data.id, data: JSON.parse(JSON.stringify(data)), updated_at: this.#stamp() };
+    const row: Row = {
+      id: data.id,
+      data: JSON.parse(JSON.stringify(data)),
+      updated_at: this.#stamp(),
+      version: this.#tick,
+    };
     if (table === 'orders') row.user_id = old?.user_id ?? userId;
     this.rows[table].set(data.id, row);
     this.#notify(table, old ? 'UPDATE' : 'INSERT', row, old);
@@ -260,18 +325,29 @@ export class FakeBackend {
       return { data: null, error: { code: 'unknown_table', message: '없는 표', status: 404 } };
     }
     const answer: PushAnswer & { rows: Row[] } = { rows: [], rejected: [] };
-    for (const raw of rows as Array<{ id: string; data: SyncRecord }>) {
-      const data = JSON.parse(JSON.stringify(raw.data)) as SyncRecord;
+    type Pushed = { id: string; data: SyncRecord; base?: number | null; unset?: string[][] };
+    for (const raw of rows as Pushed[]) {
       const old = this.rows[table].get(raw.id);
+      const fieldPush = raw.base !== undefined;
+      if (fieldPush && !old) {
+        answer.rejected.push({ id: raw.id, code: 'not_found', stored: null });
+        continue;
+      }
+      const pushed = JSON.parse(JSON.stringify(raw.data)) as SyncRecord;
+      const data = fieldPush && old ? withFields(old.data, pushed, raw.unset) : pushed;
       const refusal = table === 'orders' ? this.#orderRefusal(device.userId, old?.data, data) : null;
       if (refusal) {
         this.log.push(`${device.name}:refused:${refusal}`);
         answer.rejected.push({ id: raw.id, code: refusal, stored: old ? jsonbOrder(old) : null });
         continue;
       }
-      if (table === 'deals' && old)
+      if (table === 'deals' && old && !fieldPush)
         data.participants = keepHouseholds(data.participants, old.data.participants);
-      const row: Row = { id: raw.id, data, updated_at: this.#stamp() };
+      if (old && signature(old.data) === signature(data)) {
+        answer.rows.push(jsonbOrder(old) as Row);
+        continue;
+      }
+      const row: Row = { id: raw.id, data, updated_at: this.#stamp(), version: this.#tick };
       if (table === 'orders') row.user_id = old?.user_id ?? device.userId;
       else Object.assign(row, { kapt_code: data.kaptCode, service: data.service, status: data.status });
       this.rows[table].set(raw.id, row);
@@ -300,6 +376,7 @@ export class FakeBackend {
   #notify(table: 'deals' | 'orders', op: 'INSERT' | 'UPDATE', row: Row, old: Row | undefined): void {
     if (old && signature(old.data) === signature(row.data)) return;
     for (const d of this.devices) {
+      if (!this.readable(table, row, d.userId)) continue;
       d.channel?.push({
         type: 'change',
         channel: 'sync',

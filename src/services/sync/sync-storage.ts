@@ -3,7 +3,7 @@
  * and the notice that another window changed something. The app's adapter goes through
  * `local-store.ts`; the memory one stands in for a device in tests and benches.
  */
-import { emitChange, listenEvent, readJson, subscribeChange, writeJson } from '../device/local-store';
+import { emitChange, listenEvent, readJson, writeJson } from '../device/local-store';
 
 export interface SyncStorage {
   /** The parsed value, or undefined when missing or unreadable. */
@@ -11,8 +11,11 @@ export interface SyncStorage {
   /** Whole-value write; false when the storage refused it. */
   write(key: string, value: unknown): boolean;
   emit(event: string): void;
-  /** Calls `onChange` on each of `events` raised here and on every cross-window notice. */
-  listen(events: readonly string[], onChange: () => void): () => void;
+  /**
+   * Calls `onChange` on each of `events` raised here (with false) and on every
+   * cross-window notice (with true).
+   */
+  listen(events: readonly string[], onChange: (fromOtherWindow: boolean) => void): () => void;
 }
 
 export const deviceSyncStorage: SyncStorage = {
@@ -20,12 +23,13 @@ export const deviceSyncStorage: SyncStorage = {
   write: (key, value) => writeJson(key, value),
   emit: (event) => emitChange(event),
   listen(events, onChange) {
-    // The first subscription brings the cross-window notice; the others are this window's only.
-    const [first, ...rest] = events;
-    if (first === undefined) return () => {};
-    const offs = [subscribeChange(first, onChange), ...rest.map((e) => listenEvent(e, onChange))];
+    if (typeof window === 'undefined') return () => {};
+    const onStorage = () => onChange(true);
+    const offs = events.map((e) => listenEvent(e, () => onChange(false)));
+    window.addEventListener('storage', onStorage);
     return () => {
       for (const off of offs) off();
+      window.removeEventListener('storage', onStorage);
     };
   },
 };
@@ -42,11 +46,12 @@ export interface MemoryStorage extends SyncStorage {
 /** One device's storage in memory: values kept as JSON text, events raised synchronously. */
 export function memorySyncStorage(): MemoryStorage {
   const values = new Map<string, string>();
-  const listeners = new Map<string, Set<() => void>>();
-  const crossWindow = new Set<() => void>();
+  type Listener = (fromOtherWindow: boolean) => void;
+  const listeners = new Map<string, Set<Listener>>();
+  const crossWindow = new Set<Listener>();
   let refuse = false;
-  const raise = (set: Set<() => void> | undefined) => {
-    for (const l of [...(set ?? [])]) l();
+  const raise = (set: Set<Listener> | undefined, fromOtherWindow: boolean) => {
+    for (const l of [...(set ?? [])]) l(fromOtherWindow);
   };
   return {
     read(key) {
@@ -63,7 +68,7 @@ export function memorySyncStorage(): MemoryStorage {
       values.set(key, JSON.stringify(value));
       return true;
     },
-    emit: (event) => raise(listeners.get(event)),
+    emit: (event) => raise(listeners.get(event), false),
     listen(events, onChange) {
       for (const e of events) {
         const set = listeners.get(e) ?? new Set();
@@ -79,7 +84,7 @@ export function memorySyncStorage(): MemoryStorage {
     text: (key) => values.get(key),
     writeFromOtherWindow(key, value) {
       values.set(key, JSON.stringify(value));
-      raise(crossWindow);
+      raise(crossWindow, true);
     },
     failWrites(fail) {
       refuse = fail;

@@ -4,21 +4,20 @@
  */
 import { DEALS_EVENT, DEALS_KEY } from '../deals/deals';
 import { ORDERS_EVENT, ORDERS_KEY } from '../orders/orders';
-import {
-  type MergeRecord,
-  mergeHouseholds,
-  newerWins,
-  type SyncRecord,
-  stampHouseholds,
-} from './record-merge';
+import { type SyncRecord, stampHouseholds } from './record-merge';
 
 export interface TableDescriptor {
   table: 'deals' | 'orders';
   storageKey: string;
   event: string;
-  /** The row sent for a record; `pushedAt` is the push time as ISO text. */
+  /** The row sent for a new record, whole; `pushedAt` is the push time as ISO text. */
   rowFor(record: SyncRecord, userId: string, pushedAt: string): Record<string, unknown>;
-  merge: MergeRecord;
+  /** Changes inside `participants` are told per household id. */
+  byHousehold?: boolean;
+  /** Device-storage key of what this device changed and the backend has not acknowledged. */
+  pendingKey: string;
+  /** Device-storage key of the highest version pulled, for pulling only later rows. */
+  cursorKey: string;
   /** Marks what this device changed before the change meets a remote version. */
   stampLocal?: (prev: SyncRecord | undefined, next: SyncRecord) => SyncRecord;
   /**
@@ -45,7 +44,9 @@ export const DEALS_TABLE: TableDescriptor = {
     data: record,
     updated_at: pushedAt,
   }),
-  merge: mergeHouseholds,
+  byHousehold: true,
+  pendingKey: 'mbj.sync.pending-deals.v1',
+  cursorKey: 'mbj.sync.cursor-deals.v1',
   stampLocal: stampHouseholds,
 };
 
@@ -59,7 +60,8 @@ export const ORDERS_TABLE: TableDescriptor = {
     data: record,
     updated_at: pushedAt,
   }),
-  merge: newerWins,
+  pendingKey: 'mbj.sync.pending-orders.v1',
+  cursorKey: 'mbj.sync.cursor-orders.v1',
   foreignKey: 'mbj.sync.foreign-orders.v1',
 };
 

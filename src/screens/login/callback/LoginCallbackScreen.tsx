@@ -23,10 +23,21 @@ export function LoginCallbackScreen() {
   return (
     <Frame>
       <AppBar title="카카오 로그인" exit="/" />
-      <Suspense fallback={<Screen />}>
+      <Suspense fallback={<Waiting />}>
         <CallbackBody />
       </Suspense>
     </Frame>
+  );
+}
+
+/** Painted from the page's HTML, before the address is read. */
+function Waiting() {
+  return (
+    <Screen>
+      <div className="waiting" role="status">
+        <h2>로그인하고 있어요…</h2>
+      </div>
+    </Screen>
   );
 }
 

@@ -20,11 +20,27 @@ export function PayCardScreen() {
       fallback={
         <Frame>
           <AppBar title="카드 연결" exit="/bookings" />
+          <Waiting />
         </Frame>
       }
     >
       <CardBody />
     </Suspense>
+  );
+}
+
+/** Painted from the page's HTML, before the address is read. */
+function Waiting() {
+  return (
+    <Screen>
+      <section className="pay-result" role="status">
+        <div className="pay-mark" aria-hidden="true">
+          ✓
+        </div>
+        <h2>카드를 연결하고 있어요</h2>
+        <p>카드사 확인을 기다리는 중이에요…</p>
+      </section>
+    </Screen>
   );
 }
 

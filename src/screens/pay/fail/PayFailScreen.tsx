@@ -3,15 +3,18 @@
 import { useSearchParams } from 'next/navigation';
 import { Suspense } from 'react';
 import { AppBar, Foot, Frame, LinkButton, Note, Screen } from '@/controls/kit';
-import { payFailureView } from '@/services/payments/pay-failure';
+import { type PayFailureView, payFailureView } from '@/services/payments/pay-failure';
 import { safeRetryPath } from '@/services/payments/pay-request';
 
-/** The query is read on the device only: the pre-rendered page is an empty frame. */
+/**
+ * The page is pre-rendered whole with the general wording; what the address says (the
+ * provider's reason and where to retry) is read on the device and words it exactly.
+ */
 export function PayFailScreen() {
   return (
     <Frame>
       <AppBar title="결제 실패" exit="/" />
-      <Suspense fallback={<Screen />}>
+      <Suspense fallback={<FailView view={payFailureView(null, null)} retry={safeRetryPath(null)} />}>
         <FailBody />
       </Suspense>
     </Frame>
@@ -20,8 +23,12 @@ export function PayFailScreen() {
 
 function FailBody() {
   const q = useSearchParams();
-  const view = payFailureView(q.get('code'), q.get('message'));
-  const retry = safeRetryPath(q.get('retry'));
+  return (
+    <FailView view={payFailureView(q.get('code'), q.get('message'))} retry={safeRetryPath(q.get('retry'))} />
+  );
+}
+
+function FailView({ view, retry }: { view: PayFailureView; retry: string }) {
   return (
     <>
       <Screen>

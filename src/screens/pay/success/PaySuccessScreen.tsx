@@ -15,7 +15,11 @@ export function PaySuccessScreen() {
       fallback={
         <Frame>
           <AppBar title="결제 완료" exit="/bookings" />
-          <Screen />
+          <Screen>
+            <section className="pay-result" role="status">
+              <h2>결제를 확인하고 있어요</h2>
+            </section>
+          </Screen>
         </Frame>
       }
     >
