@@ -114,7 +114,9 @@ export class RealtimeChannel {
     const s = this.#socket;
     this.#socket = null;
     if (s) {
-      s.onclose = s.onerror = s.onmessage = s.onopen = null;
+      s.onclose = s.onmessage = s.onopen = null;
+      // A socket closed while still connecting reports an error; nobody is listening any more.
+      s.onerror = () => {};
       try {
         s.close(1000);
       } catch {
