@@ -2,6 +2,7 @@
 
 import { useEffect, useState } from 'react';
 import { AppBar, Frame, Screen } from '@/controls/kit';
+import { WaitingView } from '@/controls/Waiting';
 import type { ComplexInfo } from '@/services/complexes/complexes';
 import {
   applyState,
@@ -56,7 +57,7 @@ export function SubsidyScreen() {
       <Frame>
         <AppBar title="지원금 신청 준비" back="/diagnose" />
         <Screen>
-          <p className="waiting">대상 단지를 확인하고 있어요…</p>
+          <WaitingView label="대상 단지를 확인하고 있어요" />
         </Screen>
       </Frame>
     );
