@@ -17,6 +17,7 @@ import { useBusySlots } from '@/services/orders/use-busy-slots';
 import { isSlotWithinAvailability } from '@/services/partners/availability';
 import { usePartnerAvailability } from '@/services/partners/use-partner-availability';
 import { DateCalendar } from './DateCalendar';
+import { useRovingGroup } from './roving';
 
 const STRIP_DAYS = 14;
 const noChanges = () => () => {};
@@ -99,13 +100,15 @@ export function SlotPicker({
   const [calendarOpen, setCalendarOpen] = useState(false);
   const busy = useBusySlots();
   const availability = usePartnerAvailability();
-  const stripRef = useRef<HTMLDivElement>(null);
+  // The dates and the hours are one Tab stop each; the arrow keys move inside.
+  const dates = useRovingGroup<HTMLDivElement>('button[data-date]');
+  const hourGroup = useRovingGroup<HTMLDivElement>();
   // A date picked in the calendar closes it; the focus goes on to that date's chip.
   const focusChip = useRef(false);
   useEffect(() => {
     if (!focusChip.current) return;
     focusChip.current = false;
-    stripRef.current?.querySelector<HTMLButtonElement>(`[data-date="${chosenDate}"]`)?.focus();
+    dates.ref.current?.querySelector<HTMLButtonElement>(`[data-date="${chosenDate}"]`)?.focus();
   });
 
   const counts = countsByDate(value);
@@ -124,7 +127,13 @@ export function SlotPicker({
 
   return (
     <div className="slot-picker">
-      <div ref={stripRef} className="date-strip" role="group" aria-label="방문 날짜">
+      <div
+        ref={dates.ref}
+        className="date-strip"
+        role="group"
+        aria-label="방문 날짜"
+        onKeyDown={dates.onKeyDown}
+      >
         {strip.map((date) => (
           <DateChip
             key={date}
@@ -159,7 +168,13 @@ export function SlotPicker({
         />
       )}
       {work && <p className="sub slot-work">⏱ {work.label}</p>}
-      <div className="hour-grid" role="group" aria-label="방문 시간">
+      <div
+        ref={hourGroup.ref}
+        className="hour-grid"
+        role="group"
+        aria-label="방문 시간"
+        onKeyDown={hourGroup.onKeyDown}
+      >
         {(chosenDate === undefined ? [] : hours).map((hour) => {
           const slot: Slot = { date: chosenDate, hour };
           const isTaken = taken.has(slotKey(slot)) || !isSlotWithinAvailability(slot, availability);

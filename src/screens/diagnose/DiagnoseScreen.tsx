@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Frame } from '@/controls/kit';
 import { Toast, useToast } from '@/controls/Toast';
+import { useViewFocus } from '@/controls/view-focus';
 import { fetchComplexDetail } from '@/services/complexes/complex-detail';
 import {
   indexIsFresh,
@@ -51,6 +52,7 @@ const lookUp = (codes: unknown): ComplexInfo[] =>
 
 export function DiagnoseScreen() {
   const [step, setStep] = useState<StepName>('search');
+  useViewFocus(step);
   const [query, setQuery] = useState('');
   const [chosen, setChosen] = useState<ComplexInfo | null>(null);
   const [checks, setChecks] = useState([false, false, false]);

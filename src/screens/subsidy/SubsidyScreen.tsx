@@ -2,6 +2,7 @@
 
 import { useEffect, useState } from 'react';
 import { AppBar, Frame, Screen } from '@/controls/kit';
+import { useViewFocus } from '@/controls/view-focus';
 import { WaitingView } from '@/controls/Waiting';
 import type { ComplexInfo } from '@/services/complexes/complexes';
 import {
@@ -37,6 +38,7 @@ export function SubsidyScreen() {
   const [known, setKnown] = useState<Known | null>(null);
   const [now, setNow] = useState(0);
   const [step, setStep] = useState<StepName>('prepare');
+  useViewFocus(known ? `${known.target.kind}:${step}` : undefined);
 
   useEffect(() => {
     setKnown(readKnown());
