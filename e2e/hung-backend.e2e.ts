@@ -118,6 +118,17 @@ describe.skipIf(browserMissing)('every screen with the backend hung', () => {
     await page.close();
   });
 
+  it('a complex search the server leaves unanswered ends in the shipped list and a reason', async () => {
+    const page = await (await hungDevice()).newPage();
+    await page.goto(`${server.url}/diagnose/`);
+    await page.getByPlaceholder('🔍 아파트 이름을 입력하세요').fill('은계');
+    await page.getByText('검색 중…').waitFor();
+    await page.getByText('검색 중…').waitFor({ state: 'detached', timeout: SETTLE_MS });
+    // The national list comes through the backend too: its download ends in "다시 시도".
+    await page.getByText('단지 목록을 불러오지 못했어요').waitFor({ timeout: SETTLE_MS });
+    await page.getByRole('button', { name: '다시 시도' }).waitFor();
+  });
+
   it('"다시 시도" waits again and the screen comes once the backend answers', async () => {
     const context = await hungDevice(customer);
     const page = await context.newPage();
