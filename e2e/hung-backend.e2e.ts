@@ -1,7 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kakaoSession, type TokenAnswer } from '../server/test/support/sign-in';
-import { browserMissing, launchBrowser, type RunningApp, startApp } from './support';
+import {
+  browserMissing,
+  launchBrowser,
+  type RunningApp,
+  seriousAxeViolations,
+  smallTargets,
+  startApp,
+} from './support';
 
 // With the backend up but never answering, every screen ends within seconds in its
 // content or in a reason with "다시 시도": no wait lasts for ever.
@@ -129,11 +136,15 @@ describe.skipIf(browserMissing)('every screen with the backend hung', () => {
     await page.getByRole('button', { name: '다시 시도' }).waitFor();
   });
 
-  it('"다시 시도" waits again and the screen comes once the backend answers', async () => {
+  it('the skeleton and the reason pass axe; "다시 시도" waits again and the screen comes once the backend answers', async () => {
     const context = await hungDevice(customer);
     const page = await context.newPage();
     await page.goto(`${server.url}/partner/`);
+    await page.getByRole('status').waitFor();
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await page.getByRole('alert').getByRole('button', { name: '다시 시도' }).waitFor({ timeout: SETTLE_MS });
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
     await context.unroute(BACKEND);
     await page.getByRole('button', { name: '다시 시도' }).click();
     // A customer without a technician row is sent on to the application.
