@@ -37,6 +37,7 @@ const ROUTES = [
   '/partner/schedule/',
   '/partner/earnings/',
   '/pay/card/',
+  '/pay/card/?authKey=hung&customerKey=hung&deal=D-hung&participant=P-hung',
   '/pay/fail/',
   '/pay/success/',
   '/pay/success/?paymentKey=tgen_hung&orderId=MBJ-hung&amount=79000&flow=self&bundle=b1',

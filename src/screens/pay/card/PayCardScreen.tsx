@@ -3,6 +3,7 @@
 import { useSearchParams } from 'next/navigation';
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar, Button, Foot, Frame, LinkButton, Note, Screen } from '@/controls/kit';
+import { useOverdue } from '@/controls/Waiting';
 import { won } from '@/services/catalogue/pricing';
 import {
   type CardOutcome,
@@ -48,18 +49,26 @@ type State = { state: 'waiting' } | CardOutcome;
 
 const AUTO_RETRIES = 4;
 const AUTO_RETRY_MS = 1_500;
+const SLOW: CardOutcome = {
+  ok: false,
+  error: '카드사 확인이 늦어지고 있어요. 잠시 후 다시 시도해주세요.',
+  retry: true,
+};
 
 function Registering({ card }: { card: CardReturn }) {
   const [state, setState] = useState<State>({ state: 'waiting' });
   const mounted = useRef(true);
   const started = useRef(false);
+  // Each request gets its own few seconds: one that does not answer ends in "다시 시도".
+  const [tries, setTries] = useState(0);
 
   const run = useCallback(() => {
     setState({ state: 'waiting' });
     // A household that joined just before opening the provider's window may not have
     // reached the server yet: the mirror sends it within moments, so ask a few times.
-    const attempt = (left: number) =>
-      completeCardRegistration(card).then(
+    const attempt = (left: number) => {
+      setTries((n) => n + 1);
+      return completeCardRegistration(card).then(
         (outcome) => {
           if (!mounted.current) return;
           if (!outcome.ok && outcome.retry && left > 0) {
@@ -72,6 +81,7 @@ function Registering({ card }: { card: CardReturn }) {
           mounted.current &&
           setState({ ok: false, error: '서버에 연결하지 못했어요. 잠시 후 다시 시도해주세요.', retry: true }),
       );
+    };
     attempt(AUTO_RETRIES);
   }, [card]);
 
@@ -86,8 +96,10 @@ function Registering({ card }: { card: CardReturn }) {
     };
   }, [run]);
 
-  const waiting = 'state' in state;
-  const outcome: CardOutcome | null = 'state' in state ? null : state;
+  const overdue = useOverdue('state' in state, tries);
+  const shown: State = overdue ? SLOW : state;
+  const waiting = 'state' in shown;
+  const outcome: CardOutcome | null = 'state' in shown ? null : shown;
   const done = outcome?.ok === true ? outcome : null;
   const failure = outcome?.ok === false ? outcome : null;
   return (
