@@ -6,9 +6,15 @@ import { type ReactNode, useEffect, useRef } from 'react';
 // heading takes the focus when it mounts.
 let pending = false;
 
+// The new view starts at its top, with the reader on its title.
+function focusHeading(heading: HTMLElement): void {
+  heading.focus({ preventScroll: true });
+  window.scrollTo(0, 0);
+}
+
 function focusShownHeading(): boolean {
   const heading = document.querySelector<HTMLElement>('.appbar h1');
-  heading?.focus();
+  if (heading) focusHeading(heading);
   return !!heading;
 }
 
@@ -35,7 +41,7 @@ export function ViewHeading({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!pending) return;
     pending = false;
-    ref.current?.focus();
+    if (ref.current) focusHeading(ref.current);
   }, []);
   return (
     <h1 ref={ref} tabIndex={-1}>

@@ -53,9 +53,10 @@ const lookUp = (codes: unknown): ComplexInfo[] =>
 
 export function DiagnoseScreen() {
   const [step, setStep] = useState<StepName>('search');
-  useViewFocus(step);
   const [query, setQuery] = useState('');
   const [chosen, setChosen] = useState<ComplexInfo | null>(null);
+  // Each complex opened is a new report.
+  useViewFocus(step === 'search' ? step : `${step}:${chosen?.kaptCode}`);
   const [checks, setChecks] = useState([false, false, false]);
   const [recents, setRecents] = useState<ComplexInfo[]>([]);
   const [indexState, setIndexState] = useState<IndexState>('none');
