@@ -48,6 +48,7 @@ const ROUTES = [
   '/review/',
   '/subsidy/',
   '/support/',
+  '/partner/join/',
 ];
 
 /** What still waits on the page: busy skeletons and visible Korean texts ending in "…". */
@@ -84,8 +85,11 @@ describe.skipIf(browserMissing)('every screen with the backend hung', () => {
     await server?.close();
   });
 
-  /** A device whose every backend call (HTTP and WebSocket) is left unanswered. */
-  async function hungDevice(session?: TokenAnswer): Promise<BrowserContext> {
+  /**
+   * A device whose every backend call (HTTP and WebSocket) is left unanswered, or with
+   * `unreachable` refused at once, as with the server down.
+   */
+  async function hungDevice(session?: TokenAnswer, unreachable = false): Promise<BrowserContext> {
     const context = await browser.newContext({ locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
     contexts.push(context);
     if (session) {
@@ -94,16 +98,17 @@ describe.skipIf(browserMissing)('every screen with the backend hung', () => {
         JSON.stringify(session),
       ] as const);
     }
-    await context.route(BACKEND, () => {});
-    await context.routeWebSocket(BACKEND, () => {});
+    await context.route(BACKEND, (route) => (unreachable ? route.abort('connectionrefused') : undefined));
+    await context.routeWebSocket(BACKEND, (ws) => (unreachable ? ws.close() : undefined));
     return context;
   }
 
   it.each([
-    ['signed out', false],
-    ['signed in', true],
-  ])('%s: every route shows its content or a reason within 5 s', async (_, signedIn) => {
-    const context = await hungDevice(signedIn ? customer : undefined);
+    ['signed out, backend hung', false, false],
+    ['signed in, backend hung', true, false],
+    ['signed in, backend unreachable', true, true],
+  ])('%s: every route shows its content or a reason within 5 s', async (_, signedIn, unreachable) => {
+    const context = await hungDevice(signedIn ? customer : undefined, unreachable);
     const page = await context.newPage();
     const stuck: Record<string, string[]> = {};
     for (const route of ROUTES) {
@@ -124,7 +129,7 @@ describe.skipIf(browserMissing)('every screen with the backend hung', () => {
     }
     expect(stuck).toEqual({});
     await page.close();
-  });
+  }, 150_000);
 
   it('a complex search the server leaves unanswered ends in the shipped list and a reason', async () => {
     const page = await (await hungDevice()).newPage();

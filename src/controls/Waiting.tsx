@@ -5,7 +5,7 @@ import { Button, LinkButton } from './kit';
 import css from './Waiting.module.css';
 
 /** How long a check may keep the skeleton before the wait is answered with a reason. */
-export const SLOW_AFTER_MS = 4000;
+export const SLOW_AFTER_MS = 3000;
 
 export const SLOW_TITLE = '응답이 늦어지고 있어요';
 export const RETRY_LINE = '네트워크 상태를 확인한 뒤 다시 시도해주세요.';

@@ -59,16 +59,16 @@ function Registering({ card }: { card: CardReturn }) {
   const [state, setState] = useState<State>({ state: 'waiting' });
   const mounted = useRef(true);
   const started = useRef(false);
-  // Each request gets its own few seconds: one that does not answer ends in "다시 시도".
-  const [tries, setTries] = useState(0);
+  // Each "다시 시도" gets its own few seconds, the automatic tries within them.
+  const [runs, setRuns] = useState(0);
 
   const run = useCallback(() => {
     setState({ state: 'waiting' });
+    setRuns((n) => n + 1);
     // A household that joined just before opening the provider's window may not have
     // reached the server yet: the mirror sends it within moments, so ask a few times.
-    const attempt = (left: number) => {
-      setTries((n) => n + 1);
-      return completeCardRegistration(card).then(
+    const attempt = (left: number) =>
+      completeCardRegistration(card).then(
         (outcome) => {
           if (!mounted.current) return;
           if (!outcome.ok && outcome.retry && left > 0) {
@@ -81,7 +81,6 @@ function Registering({ card }: { card: CardReturn }) {
           mounted.current &&
           setState({ ok: false, error: '서버에 연결하지 못했어요. 잠시 후 다시 시도해주세요.', retry: true }),
       );
-    };
     attempt(AUTO_RETRIES);
   }, [card]);
 
@@ -96,7 +95,7 @@ function Registering({ card }: { card: CardReturn }) {
     };
   }, [run]);
 
-  const overdue = useOverdue('state' in state, tries);
+  const overdue = useOverdue('state' in state, runs);
   const shown: State = overdue ? SLOW : state;
   const waiting = 'state' in shown;
   const outcome: CardOutcome | null = 'state' in shown ? null : shown;
