@@ -107,29 +107,41 @@ describe.skipIf(browserMissing)('every screen with the backend hung', () => {
     ['signed out, backend hung', false, false],
     ['signed in, backend hung', true, false],
     ['signed in, backend unreachable', true, true],
-  ])('%s: every route shows its content or a reason within 5 s', async (_, signedIn, unreachable) => {
-    const context = await hungDevice(signedIn ? customer : undefined, unreachable);
-    const page = await context.newPage();
-    const stuck: Record<string, string[]> = {};
-    for (const route of ROUTES) {
-      await page.goto(server.url + route, { waitUntil: 'commit' });
-      let left: string[] = [];
-      await expect
-        .poll(
-          async () => {
-            left = await stillWaiting(page);
-            return left;
-          },
-          { timeout: SETTLE_MS, interval: 200 },
-        )
-        .toEqual([])
-        .catch(() => {
-          stuck[route] = left;
-        });
-    }
-    expect(stuck).toEqual({});
-    await page.close();
-  }, 150_000);
+  ])(
+    '%s: every route shows its content or a reason within 5 s',
+    async (_, signedIn, unreachable) => {
+      const context = await hungDevice(signedIn ? customer : undefined, unreachable);
+      const page = await context.newPage();
+      const stuck: Record<string, string[]> = {};
+      for (const route of ROUTES) {
+        await page.goto(server.url + route, { waitUntil: 'commit' });
+        let left: string[] = [];
+        await expect
+          .poll(
+            async () => {
+              left = await stillWaiting(page);
+              return left;
+            },
+            { timeout: SETTLE_MS, interval: 200 },
+          )
+          .toEqual([])
+          .catch(() => {
+            stuck[route] = left;
+          });
+      }
+      expect(stuck).toEqual({});
+      await page.close();
+    },
+    150_000,
+  );
+
+  it('a sign-in press the server leaves unanswered lets go with a reason', async () => {
+    const page = await (await hungDevice()).newPage();
+    await page.goto(`${server.url}/login/`);
+    await page.getByRole('button', { name: '💬 카카오로 3초 만에 시작' }).click();
+    await page.getByText('로그인 서버의 응답이 늦어지고 있어요').waitFor({ timeout: SETTLE_MS });
+    expect(await page.getByRole('button', { name: '💬 카카오로 3초 만에 시작' }).isEnabled()).toBe(true);
+  });
 
   it('a complex search the server leaves unanswered ends in the shipped list and a reason', async () => {
     const page = await (await hungDevice()).newPage();
