@@ -67,7 +67,7 @@ describe.skipIf(browserMissing)('sign-in in the browser', () => {
     const page = await fresh();
     await page.goto(`${server.url}/login?next=%2Fbookings`);
     await page.getByRole('button', { name: '💬 카카오로 3초 만에 시작' }).click();
-    await page.getByRole('button', { name: '물빛테스터(으)로 로그인' }).click();
+    await page.getByRole('button', { name: '물빛테스터로 로그인' }).click();
     await page.waitForURL(/\/bookings\/$/);
     const first = await storedJson(page, PROFILE_KEY);
 
