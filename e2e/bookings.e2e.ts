@@ -1,3 +1,4 @@
+import { josa } from 'es-hangul';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { finishedVisitOrder, visitOrder } from '../server/test/support/records';
@@ -141,10 +142,10 @@ describe.skipIf(browserMissing)('bookings in the browser', () => {
     await job.getByRole('group', { name: '방문 시간' }).locator('button:not([disabled])').first().click();
     const sent = Date.now();
     await job.getByRole('button', { name: '대안 제안하며 수락' }).click();
-    await card.getByText(/기사님이 .+을 제안했어요/).waitFor({ timeout: 5_000 });
+    await card.getByText(/기사님이 .+[을를] 제안했어요/).waitFor({ timeout: 5_000 });
     console.info(`counter-proposal → customer's card: ${Date.now() - sent} ms`);
     const counter = (await tableOrder(order.id as string))?.counterSlot as { date: string; hour: number };
-    expect(await card.getByText(`기사님이 ${fmtSlot(counter)}을 제안했어요`).count()).toBe(1);
+    expect(await card.getByText(`기사님이 ${josa(fmtSlot(counter), '을/를')} 제안했어요`).count()).toBe(1);
     expect(await card.getByText('박기사 기사님').count()).toBe(1);
 
     // Confirming here: the device's change reaches the table.
