@@ -2,10 +2,13 @@
 
 import { type KeyboardEvent, useCallback, useLayoutEffect, useRef } from 'react';
 
-const ITEMS = 'button:not(:disabled)';
+const ITEMS = 'button';
 const CHOSEN = '[aria-pressed="true"], [aria-checked="true"], [aria-selected="true"]';
 
 const NEXT: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+
+const enabledIn = (group: HTMLElement, items: string) =>
+  [...group.querySelectorAll<HTMLButtonElement>(items)].filter((el) => !el.disabled);
 
 /**
  * A group of buttons (dates, hours, chips) that is one Tab stop: the arrow keys move
@@ -21,20 +24,21 @@ export function useRovingGroup<T extends HTMLElement>(items = ITEMS) {
   useLayoutEffect(() => {
     const group = ref.current;
     if (!group) return;
-    const all = [...group.querySelectorAll<HTMLElement>(items)];
-    const focused = all.find((el) => el === document.activeElement);
-    const kept = stop.current && all.includes(stop.current) ? stop.current : undefined;
-    const current = focused ?? kept ?? all.find((el) => el.matches(CHOSEN)) ?? all[0];
+    const enabled = enabledIn(group, items);
+    const focused = enabled.find((el) => el === document.activeElement);
+    const kept = enabled.find((el) => el === stop.current);
+    const current = focused ?? kept ?? enabled.find((el) => el.matches(CHOSEN)) ?? enabled[0];
     stop.current = current ?? null;
-    for (const el of all) el.tabIndex = el === current ? 0 : -1;
+    // Disabled ones too: one enabled later must not become a second stop.
+    for (const el of group.querySelectorAll<HTMLElement>(items)) el.tabIndex = el === current ? 0 : -1;
   });
 
   const onKeyDown = useCallback(
     (e: KeyboardEvent<T>) => {
       const group = ref.current;
       if (!group) return;
-      const all = [...group.querySelectorAll<HTMLElement>(items)];
-      const at = all.indexOf(e.target as HTMLElement);
+      const all = enabledIn(group, items);
+      const at = all.indexOf(e.target as HTMLButtonElement);
       if (at < 0 || all.length === 0) return;
       let next: number;
       if (e.key in NEXT) next = (at + NEXT[e.key] + all.length) % all.length;

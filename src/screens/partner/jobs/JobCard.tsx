@@ -35,7 +35,7 @@ export function JobCard({
 }) {
   const [note, setNote] = useState('');
   // The customer's times are one Tab stop; "다른 시간 제안" stays its own.
-  const times = useRovingGroup<HTMLDivElement>('button.chip:not(:disabled)');
+  const times = useRovingGroup<HTMLDivElement>('button.chip');
   const [declining, setDeclining] = useState(false);
   const [chosen, setChosen] = useState<Slot | null>(null);
   const [counterOpen, setCounterOpen] = useState(false);
