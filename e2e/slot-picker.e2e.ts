@@ -205,12 +205,13 @@ describe.skipIf(browserMissing)('the visit-time picker in the browser', () => {
     const page = await open();
     const outline = () =>
       page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle);
+    // The dates and the hours are one Tab stop each: the arrows walk them.
     await chip(page, '6/2').focus();
-    await page.keyboard.press('Tab');
+    await page.keyboard.press('ArrowRight');
     expect(await focusedName(page)).toBe('수 6/3');
     expect(await outline()).toBe('solid');
     await hour(page, '오전 9시').focus();
-    await page.keyboard.press('Tab');
+    await page.keyboard.press('ArrowRight');
     expect(await focusedName(page)).toBe('오전 10시');
     expect(await outline()).toBe('solid');
     await strip(page).getByRole('button', { name: '달력에서 날짜 고르기' }).press('Enter');

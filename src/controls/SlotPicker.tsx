@@ -16,6 +16,7 @@ import { useStored } from '@/services/device/use-stored';
 import { useBusySlots } from '@/services/orders/use-busy-slots';
 import { useClosedHours } from '@/services/partners/use-closed-hours';
 import { DateCalendar } from './DateCalendar';
+import { useRovingGroup } from './roving';
 
 const STRIP_DAYS = 14;
 const noChanges = () => () => {};
@@ -100,13 +101,15 @@ export function SlotPicker({
   const chosenDate = picked ?? offered[0];
   const [calendarOpen, setCalendarOpen] = useState(false);
   const busy = useBusySlots();
-  const stripRef = useRef<HTMLDivElement>(null);
+  // The dates and the hours are one Tab stop each; the arrow keys move inside.
+  const dates = useRovingGroup<HTMLDivElement>('button[data-date]');
+  const hourGroup = useRovingGroup<HTMLDivElement>();
   // A date picked in the calendar closes it; the focus goes on to that date's chip.
   const focusChip = useRef(false);
   useEffect(() => {
     if (!focusChip.current) return;
     focusChip.current = false;
-    stripRef.current?.querySelector<HTMLButtonElement>(`[data-date="${chosenDate}"]`)?.focus();
+    dates.ref.current?.querySelector<HTMLButtonElement>(`[data-date="${chosenDate}"]`)?.focus();
   });
 
   const closedHours = useClosedHours(chosenDate, area);
@@ -126,7 +129,13 @@ export function SlotPicker({
 
   return (
     <div className="slot-picker">
-      <div ref={stripRef} className="date-strip" role="group" aria-label="방문 날짜">
+      <div
+        ref={dates.ref}
+        className="date-strip"
+        role="group"
+        aria-label="방문 날짜"
+        onKeyDown={dates.onKeyDown}
+      >
         {strip.map((date) => (
           <DateChip
             key={date}
@@ -161,7 +170,13 @@ export function SlotPicker({
         />
       )}
       {work && <p className="sub slot-work">⏱ {work.label}</p>}
-      <div className="hour-grid" role="group" aria-label="방문 시간">
+      <div
+        ref={hourGroup.ref}
+        className="hour-grid"
+        role="group"
+        aria-label="방문 시간"
+        onKeyDown={hourGroup.onKeyDown}
+      >
         {(chosenDate === undefined ? [] : hours).map((hour) => {
           const slot: Slot = { date: chosenDate, hour };
           const isTaken = taken.has(slotKey(slot)) || closedHours.includes(hour);

@@ -1,6 +1,7 @@
 import Link from 'next/link';
 import type { ButtonHTMLAttributes, CSSProperties, ReactNode } from 'react';
 import { BackLink } from './BackLink';
+import { ViewHeading } from './view-focus';
 
 type Variant = 'primary' | 'ghost' | 'alert' | 'kakao';
 
@@ -22,7 +23,7 @@ export function AppBar({
   return (
     <header className="appbar">
       {back ? <BackLink href={back} mode="history" /> : exit ? <BackLink href={exit} mode="push" /> : null}
-      <h1>{title}</h1>
+      <ViewHeading>{title}</ViewHeading>
       {action}
     </header>
   );

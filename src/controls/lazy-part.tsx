@@ -1,7 +1,7 @@
 'use client';
 
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
-import { Button } from './kit';
+import { WaitingView } from './Waiting';
 
 export interface LazyTexts {
   /** Shown while the code is on its way, e.g. "시간표를 불러오고 있어요…". */
@@ -54,15 +54,15 @@ export function LazyPart<P extends object>({
     const Loaded = part;
     return <Loaded {...props} />;
   }
-  if (failed) {
-    return (
-      <div role="alert">
-        <p>{texts.failed}</p>
-        <Button variant="ghost" onClick={fetchPart}>
-          다시 시도
-        </Button>
-      </div>
-    );
-  }
-  return <p className="waiting">{texts.loading}</p>;
+  // A fetch that never answers ends like one that failed: the reason and "다시 시도".
+  return (
+    <WaitingView
+      label={texts.loading}
+      failed={failed}
+      failedTitle={texts.failed}
+      line="다시 시도하면 이어서 불러와요."
+      onRetry={fetchPart}
+      shape="card"
+    />
+  );
 }

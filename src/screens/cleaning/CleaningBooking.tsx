@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Button, Foot, Frame, Note, Row, Rule, Screen, Sec } from '@/controls/kit';
 import { NoteField } from '@/controls/NoteField';
 import { PhoneField } from '@/controls/PhoneField';
+import { useRovingGroup } from '@/controls/roving';
 import { SlotChips } from '@/controls/SlotChips';
 import { SlotPicker } from '@/controls/SlotPicker';
 import {
@@ -54,12 +55,19 @@ export function TimeChoice({
   const total = cleaningTotal(size.price, draft.heating);
   const set = (patch: Partial<CleaningDraft>) => onDraft({ ...draft, ...patch });
   const address = useSavedAddress();
+  const sizes = useRovingGroup<HTMLDivElement>();
   return (
     <Frame>
       <ViewBar title="평형과 희망 시간" onBack={onBack} />
       <Screen>
         <Sec>평형</Sec>
-        <div className={css.segments} role="group" aria-label="평형">
+        <div
+          ref={sizes.ref}
+          className={css.segments}
+          role="group"
+          aria-label="평형"
+          onKeyDown={sizes.onKeyDown}
+        >
           {CLEANING_SIZES.map((s) => (
             <button
               key={s.id}

@@ -2,6 +2,7 @@
 
 import dynamic from 'next/dynamic';
 import { useCallback, useState } from 'react';
+import { useViewFocus } from '@/controls/view-focus';
 import { CLEANING_DISCOUNT, CLEANING_GROUP, CLEANING_GROUP_THRESHOLD } from '@/services/catalogue/pricing';
 import { fmtSlot } from '@/services/catalogue/slots';
 import { shortAddr } from '@/services/household/address';
@@ -35,6 +36,7 @@ const GROUP: GroupOffer = {
 
 export function CleaningScreen() {
   const [view, setView] = useState<View>('main');
+  useViewFocus(view);
   const [offer, setOffer] = useState<CleaningOffer>('group');
   const [draft, setDraft] = useState<CleaningDraft>(EMPTY_DRAFT);
   const home = useHomeDeal('배관청소');

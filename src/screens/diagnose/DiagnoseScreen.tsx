@@ -3,6 +3,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Frame } from '@/controls/kit';
 import { Toast, useToast } from '@/controls/Toast';
+import { useViewFocus } from '@/controls/view-focus';
+import { useOverdue } from '@/controls/Waiting';
 import { fetchComplexDetail } from '@/services/complexes/complex-detail';
 import {
   indexIsFresh,
@@ -53,6 +55,8 @@ export function DiagnoseScreen() {
   const [step, setStep] = useState<StepName>('search');
   const [query, setQuery] = useState('');
   const [chosen, setChosen] = useState<ComplexInfo | null>(null);
+  // Each complex opened is a new report.
+  useViewFocus(step === 'search' ? step : `${step}:${chosen?.kaptCode}`);
   const [checks, setChecks] = useState([false, false, false]);
   const [recents, setRecents] = useState<ComplexInfo[]>([]);
   const [indexState, setIndexState] = useState<IndexState>('none');
@@ -131,6 +135,18 @@ export function DiagnoseScreen() {
       dropped = true;
     };
   }, [query, searchable, serverMode]);
+
+  // A server search that does not answer within seconds counts as failed: the shipped
+  // list answers instead of a note that could wait for ever.
+  const searchOverdue = useOverdue(serverMode && searching, query);
+  useEffect(() => {
+    if (searchOverdue) setServerMode(false);
+  }, [searchOverdue]);
+  // Likewise a download that stops moving: its warning offers "다시 시도" (a late answer still lands).
+  const indexOverdue = useOverdue(indexState === 'loading', progress);
+  useEffect(() => {
+    if (indexOverdue) setIndexState('error');
+  }, [indexOverdue]);
 
   // The national index downloads once, only after the server search has failed.
   useEffect(() => {

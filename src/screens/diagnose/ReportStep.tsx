@@ -1,7 +1,7 @@
 'use client';
 
-import { useEffect, useRef } from 'react';
 import { Button, Foot, LinkButton, Note, Pill, Screen, Sec, Step } from '@/controls/kit';
+import { ViewHeading } from '@/controls/view-focus';
 import { CLEANING_SIZES, FILTER, won } from '@/services/catalogue/pricing';
 import {
   ageYears,
@@ -44,14 +44,6 @@ export function ReportStep({
   const fill = gaugePercent(age);
   const galvanized = likelyGalvanized(info);
   const supply = assessRisk(info).find((l) => l.label === '급수방식');
-  const heading = useRef<HTMLHeadingElement>(null);
-
-  // A report replaces the search in place: move the reader to its heading.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each complex opened is a new report
-  useEffect(() => {
-    heading.current?.focus();
-    window.scrollTo(0, 0);
-  }, [info.kaptCode]);
 
   return (
     <>
@@ -59,9 +51,7 @@ export function ReportStep({
         <button type="button" className="backlink" aria-label="뒤로" onClick={onBack}>
           ←
         </button>
-        <h1 ref={heading} tabIndex={-1}>
-          {info.kaptName}
-        </h1>
+        <ViewHeading>{info.kaptName}</ViewHeading>
         <button type="button" className="text-btn" onClick={onBack}>
           다시 검색
         </button>

@@ -1,26 +1,19 @@
 'use client';
 
-import { useEffect, useRef } from 'react';
 import { Button, Foot, Note, Pill, Screen, Sec, Step } from '@/controls/kit';
+import { ViewHeading } from '@/controls/view-focus';
 import { WATER_PORTAL_URL } from '@/services/device/public-settings';
 
 const ITEMS = ['탁도', 'pH', '잔류염소', '철', '망간', '구리', '아연'] as const;
 
 export function WaterStep({ onBack }: { onBack: () => void }) {
-  const heading = useRef<HTMLHeadingElement>(null);
-  useEffect(() => {
-    heading.current?.focus();
-    window.scrollTo(0, 0);
-  }, []);
   return (
     <>
       <header className="appbar">
         <button type="button" className="backlink" aria-label="뒤로" onClick={onBack}>
           ←
         </button>
-        <h1 ref={heading} tabIndex={-1}>
-          무료 수질검사
-        </h1>
+        <ViewHeading>무료 수질검사</ViewHeading>
       </header>
       <Screen>
         <div className="banner">

@@ -2,6 +2,7 @@
 
 import dynamic from 'next/dynamic';
 import { useCallback, useState } from 'react';
+import { useViewFocus } from '@/controls/view-focus';
 import {
   FILTER_BUNDLES,
   FILTER_DISCOUNT,
@@ -41,6 +42,7 @@ const firstBundle = () => (FILTER_BUNDLES.find((b) => b.best) ?? FILTER_BUNDLES[
 
 export function FilterScreen() {
   const [view, setView] = useState<View>('main');
+  useViewFocus(view);
   const [offer, setOffer] = useState<InstallOffer>('group');
   const [bundleId, setBundleId] = useState(firstBundle);
   const home = useHomeDeal('필터');

@@ -4,6 +4,7 @@ import dynamic from 'next/dynamic';
 import { useState } from 'react';
 import { HowItWorks } from '@/controls/HowItWorks';
 import { AppBar, Button, Foot, Frame, Note, Rule, Screen, Sec, Step } from '@/controls/kit';
+import { useViewFocus } from '@/controls/view-focus';
 import { LEAK_PRICE } from '@/services/catalogue/pricing';
 import { type SavedAddress, shortAddr } from '@/services/household/address';
 import { type HouseholdGap, householdActionLabel, householdGap } from '@/services/household/join-guards';
@@ -93,6 +94,7 @@ const CallDone = dynamic(() => loadCall().then((m) => m.CallDone));
 export function LeakScreen() {
   usePreload(loadCall);
   const [view, setView] = useState<View>('prep');
+  useViewFocus(view);
   if (view === 'check') return <CallCheck onBack={() => setView('prep')} onDone={() => setView('done')} />;
   if (view === 'done') return <CallDone />;
   return <Preparation onCall={() => setView('check')} />;

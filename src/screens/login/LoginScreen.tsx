@@ -4,6 +4,7 @@ import { useRouter } from 'next/navigation';
 import { type FormEvent, useEffect, useState } from 'react';
 import { Button, Foot, Frame, Note, Screen } from '@/controls/kit';
 import { Sheet } from '@/controls/Sheet';
+import { useOverdue } from '@/controls/Waiting';
 import { rememberLoginReturn, takeLoginReturn } from '@/services/account/login-return';
 import { isNativeApp } from '@/services/account/native-shell';
 import { signInWithKakao, signInWithPassword } from '@/services/account/sign-in';
@@ -15,6 +16,19 @@ const VALUES: Array<[icon: string, lead: string, rest: string]> = [
   ['✍️', '한 번만 입력하면 끝', ' — 주소·연락처 저장, 다음부턴 원탭 예약'],
 ];
 
+const SLOW = '로그인 서버의 응답이 늦어지고 있어요. 네트워크를 확인한 뒤 다시 시도해주세요.';
+
+/** A press that gets no answer within seconds is let go: the reason shows and the button works again. */
+function useSlowRelease(busy: boolean, release: () => void, say: (text: string) => void): void {
+  const slow = useOverdue(busy);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the moment it becomes slow counts
+  useEffect(() => {
+    if (!slow) return;
+    release();
+    say(SLOW);
+  }, [slow]);
+}
+
 /** The `next` query value of the page address (read when pressed: the shell is pre-rendered). */
 function nextParam(): string | null {
   return new URLSearchParams(window.location.search).get('next');
@@ -25,6 +39,7 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [reviewerOpen, setReviewerOpen] = useState(false);
+  useSlowRelease(busy, () => setBusy(false), setError);
 
   // Coming back from Kakao with the back button restores this page from the
   // browser's page cache, still busy: let the user press again.
@@ -115,6 +130,7 @@ function ReviewerSheet({ onClose }: { onClose: () => void }) {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  useSlowRelease(busy, () => setBusy(false), setError);
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();

@@ -1,6 +1,7 @@
 'use client';
 
 import dynamic from 'next/dynamic';
+import { ViewHeading } from '@/controls/view-focus';
 import { useProfile } from '@/services/account/use-profile';
 import { type SavedAddress, shortAddr } from '@/services/household/address';
 import type { HouseholdGap } from '@/services/household/join-guards';
@@ -15,7 +16,7 @@ export function ViewBar({ title, onBack }: { title: string; onBack: () => void }
       <button type="button" className="backlink" aria-label="뒤로" onClick={onBack}>
         ←
       </button>
-      <h1>{title}</h1>
+      <ViewHeading>{title}</ViewHeading>
     </header>
   );
 }

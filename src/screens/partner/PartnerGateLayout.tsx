@@ -4,6 +4,7 @@ import { usePathname, useRouter } from 'next/navigation';
 import { type ReactNode, useEffect } from 'react';
 import styles from '@/controls/Gate.module.css';
 import { AppBar, Button, Frame, Screen } from '@/controls/kit';
+import { WaitingView } from '@/controls/Waiting';
 import { partnerGate } from '@/services/partners/partner-gate';
 import { usePartner } from '@/services/partners/use-partner';
 
@@ -24,12 +25,16 @@ function GateView({ children }: { children: ReactNode }) {
 }
 
 /** Waiting view shown while the technician gate decides (and in the page shell). */
-export function PartnerGateWaiting({ title = '기사 등록을 확인하고 있어요…' }: { title?: string }) {
+export function PartnerGateWaiting({
+  title = '기사 등록을 확인하고 있어요…',
+  onRetry,
+}: {
+  title?: string;
+  onRetry?: () => void;
+}) {
   return (
     <GateView>
-      <p className="waiting" role="status">
-        {title}
-      </p>
+      <WaitingView label={title} onRetry={onRetry} />
     </GateView>
   );
 }
@@ -62,7 +67,7 @@ function Gate({ children }: { children: ReactNode }) {
     case 'join':
       return <JoinRedirect />;
     default:
-      return <PartnerGateWaiting />;
+      return <PartnerGateWaiting onRetry={retry} />;
   }
 }
 

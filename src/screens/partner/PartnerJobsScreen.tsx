@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Frame, Note, Screen, Sec } from '@/controls/kit';
 import { Toast, useToast } from '@/controls/Toast';
+import { WaitingView } from '@/controls/Waiting';
 import { won } from '@/services/catalogue/pricing';
 import { declineDispatch, undoDecline } from '@/services/orders/order-lifecycle';
 import { subscribe } from '@/services/orders/orders';
@@ -54,7 +55,7 @@ function JobBoard({ partner }: { partner: PartnerProfile }) {
     [showToast],
   );
 
-  if (!lists || now === undefined) return <p className="waiting">일감을 불러오고 있어요…</p>;
+  if (!lists || now === undefined) return <WaitingView label="일감을 불러오고 있어요" shape="card" />;
 
   const accept = (orderId: string, choice: AcceptChoice) => {
     const outcome = watch.current.accept(orderId, {
@@ -191,7 +192,7 @@ export function PartnerJobsScreen() {
     <Frame tabbed>
       <PartnerBrand />
       <Screen>
-        {partner ? <JobBoard partner={partner} /> : <p className="waiting">기사 등록을 확인하고 있어요…</p>}
+        {partner ? <JobBoard partner={partner} /> : <WaitingView label="기사 등록을 확인하고 있어요" />}
       </Screen>
       <PartnerTabBar />
     </Frame>

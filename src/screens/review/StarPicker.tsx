@@ -1,10 +1,13 @@
+import { useRovingGroup } from '@/controls/roving';
 import { STAR_LABELS } from '@/services/reviews/review-model';
 import css from './ReviewScreen.module.css';
 
 export function StarPicker({ stars, onPick }: { stars: number; onPick: (n: number) => void }) {
+  // One Tab stop; the arrow keys walk the stars.
+  const group = useRovingGroup<HTMLDivElement>();
   return (
     <div>
-      <div className={css.stars}>
+      <div ref={group.ref} className={css.stars} role="group" aria-label="별점" onKeyDown={group.onKeyDown}>
         {[1, 2, 3, 4, 5].map((n) => (
           <button
             key={n}

@@ -2,6 +2,8 @@
 
 import { useEffect, useState } from 'react';
 import { AppBar, Frame, Screen } from '@/controls/kit';
+import { useViewFocus } from '@/controls/view-focus';
+import { WaitingView } from '@/controls/Waiting';
 import type { ComplexInfo } from '@/services/complexes/complexes';
 import {
   applyState,
@@ -36,6 +38,7 @@ export function SubsidyScreen() {
   const [known, setKnown] = useState<Known | null>(null);
   const [now, setNow] = useState(0);
   const [step, setStep] = useState<StepName>('prepare');
+  useViewFocus(known ? `${known.target.kind}:${step}` : undefined);
 
   useEffect(() => {
     setKnown(readKnown());
@@ -56,7 +59,7 @@ export function SubsidyScreen() {
       <Frame>
         <AppBar title="지원금 신청 준비" back="/diagnose" />
         <Screen>
-          <p className="waiting">대상 단지를 확인하고 있어요…</p>
+          <WaitingView label="대상 단지를 확인하고 있어요" />
         </Screen>
       </Frame>
     );

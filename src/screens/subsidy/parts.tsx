@@ -1,26 +1,20 @@
 'use client';
 
-import { type ReactNode, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { Pill } from '@/controls/kit';
+import { ViewHeading } from '@/controls/view-focus';
 import type { SubsidyPhase } from '@/services/subsidies/subsidies';
 import { docHint } from './application';
 import css from './subsidy.module.css';
 
 /** The bar of an inner step: its back control returns to the step before. */
 export function StepHeader({ title, onBack }: { title: string; onBack: () => void }) {
-  const heading = useRef<HTMLHeadingElement>(null);
-  useEffect(() => {
-    heading.current?.focus();
-    window.scrollTo(0, 0);
-  }, []);
   return (
     <header className="appbar">
       <button type="button" className="backlink" aria-label="뒤로" onClick={onBack}>
         ←
       </button>
-      <h1 ref={heading} tabIndex={-1}>
-        {title}
-      </h1>
+      <ViewHeading>{title}</ViewHeading>
     </header>
   );
 }

@@ -3,12 +3,14 @@
 import { useRouter, useSearchParams } from 'next/navigation';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { AppBar, Foot, Frame, LinkButton, Note, Screen } from '@/controls/kit';
+import { useOverdue } from '@/controls/Waiting';
 import { takeLoginReturn } from '@/services/account/login-return';
 import { completeLogin } from '@/services/account/sign-in';
 import { PREF_KEYS, setPref } from '@/services/device/prefs';
 
 const CANCELLED = '로그인을 취소하셨어요.';
 const NOTHING_RECEIVED = '로그인 정보를 받지 못했어요.';
+const SLOW = '로그인 서버의 응답이 늦어지고 있어요. 네트워크를 확인한 뒤 다시 시도해주세요.';
 
 /** The refusal a callback address carries, or null when it carries a code to exchange. */
 function refusalOf(q: { get(name: string): string | null }): string | null {
@@ -81,10 +83,15 @@ function CallbackBody() {
     };
   }, [router, query]);
 
+  // An exchange that does not answer ends like a failed one; a late success still goes on.
+  const overdue = useOverdue(phase === 'working');
+  const shown = overdue ? 'failed' : phase;
+  const reason = overdue ? SLOW : message;
+
   return (
     <>
       <Screen>
-        {phase === 'working' ? (
+        {shown === 'working' ? (
           <div className="waiting">
             <div className="login-mark" aria-hidden="true">
               💬
@@ -93,9 +100,13 @@ function CallbackBody() {
             <p>카카오 계정을 확인하는 중입니다</p>
           </div>
         ) : null}
-        {phase === 'failed' ? <Note tone="warn">{message}</Note> : null}
+        {shown === 'failed' ? (
+          <div role="alert">
+            <Note tone="warn">{reason}</Note>
+          </div>
+        ) : null}
       </Screen>
-      {phase === 'failed' ? (
+      {shown === 'failed' ? (
         <Foot>
           <LinkButton href="/login">다시 시도</LinkButton>
           <LinkButton href="/" variant="ghost">

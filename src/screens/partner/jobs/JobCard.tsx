@@ -5,6 +5,7 @@ import { Button } from '@/controls/kit';
 import { LazySlotPicker } from '@/controls/LazySlotPicker';
 import { NoteBubble } from '@/controls/NoteBubble';
 import { NoteField } from '@/controls/NoteField';
+import { useRovingGroup } from '@/controls/roving';
 import { fmtSlot, type Slot, sameSlot } from '@/services/catalogue/slots';
 import type { Order } from '@/services/orders/orders';
 import { inMyRegion } from '@/services/partners/job-visibility';
@@ -33,6 +34,8 @@ export function JobCard({
   onDecline: (reason: string) => void;
 }) {
   const [note, setNote] = useState('');
+  // The customer's times are one Tab stop; "다른 시간 제안" stays its own.
+  const times = useRovingGroup<HTMLDivElement>('button.chip');
   const [declining, setDeclining] = useState(false);
   const [chosen, setChosen] = useState<Slot | null>(null);
   const [counterOpen, setCounterOpen] = useState(false);
@@ -82,7 +85,13 @@ export function JobCard({
       {hasProposals && (
         <div className={styles.block}>
           <p className="sub">고객 희망 시간 중 하나를 고르거나, 다른 시간을 제안하세요</p>
-          <div className="chips">
+          <div
+            ref={times.ref}
+            className="chips"
+            role="group"
+            aria-label="고객 희망 시간"
+            onKeyDown={times.onKeyDown}
+          >
             {proposals.map((slot) => (
               <button
                 key={`${slot.date}-${slot.hour ?? slot.ampm}`}

@@ -3,10 +3,13 @@
 import { useSearchParams } from 'next/navigation';
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar, Button, Foot, Frame, LinkButton, Note, Row, Screen } from '@/controls/kit';
+import { useOverdue } from '@/controls/Waiting';
 import { won } from '@/services/catalogue/pricing';
 import { IS_SANDBOX } from '@/services/payments/pay-settings';
 import { completePayment, type SuccessQuery, successQueryOf } from '@/services/payments/pay-success';
 import { headlineOf, type SuccessState, shortKey } from './success-view';
+
+const SLOW = '결제사 응답이 늦어지고 있어요.';
 
 /** The query is read on the device only: the pre-rendered page is an empty frame. */
 export function PaySuccessScreen() {
@@ -78,7 +81,11 @@ function Processing({ query }: { query: SuccessQuery }) {
     };
   }, [run]);
 
-  const head = headlineOf(state, query.flow);
+  // An approval that does not answer within seconds reads as not known yet, with the
+  // check again; the answer still lands when it comes (approving twice charges once).
+  const overdue = useOverdue(state.state === 'waiting', state);
+  const shown: SuccessState = overdue ? { state: 'error', error: SLOW, unknown: true } : state;
+  const head = headlineOf(shown, query.flow);
   const isConfirm = query.flow === 'confirm';
   return (
     <Frame>
@@ -94,10 +101,10 @@ function Processing({ query }: { query: SuccessQuery }) {
         <Row k="결제 금액" v={`${won(query.amount)}원`} />
         <Row k="주문번호" v={query.orderId} />
         <Row k="paymentKey" v={shortKey(query.paymentKey)} />
-        <StateNote state={state} />
+        <StateNote state={shown} />
       </Screen>
       <Foot>
-        {state.state === 'error' && state.unknown ? (
+        {shown.state === 'error' && shown.unknown ? (
           <Button onClick={run}>결제 결과 다시 확인하기</Button>
         ) : null}
         {isConfirm && query.order && state.state !== 'unknownType' ? (
