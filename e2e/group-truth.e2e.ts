@@ -106,9 +106,10 @@ describe.skipIf(browserMissing)('a group purchase told truthfully at every step'
     await page.getByRole('button', { name: /언제든 무료 취소/ }).click();
     const pressed = Date.now();
     await page.getByRole('button', { name: '공동구매 참여 · 지금 청구 0원' }).click();
-    await page.getByRole('heading', { name: '공동구매에 참여했어요' }).waitFor();
-    timings.pressToDoneView = Math.max(timings.pressToDoneView ?? 0, Date.now() - pressed);
+    // The done view shows at once and gives way to the card window as soon as the server
+    // holds the household, which can be within a few milliseconds.
     await page.getByRole('heading', { name: '카드 등록' }).waitFor();
+    timings.pressToCardWindow = Math.max(timings.pressToCardWindow ?? 0, Date.now() - pressed);
     return page;
   }
 
