@@ -49,6 +49,9 @@ const ROUTES = [
   '/subsidy/',
   '/support/',
   '/partner/join/',
+  '/admin/',
+  '/admin/partners/',
+  '/notifications/',
 ];
 
 /** What still waits on the page: busy skeletons and visible Korean texts ending in "…". */

@@ -4,6 +4,7 @@ import { usePathname } from 'next/navigation';
 import type { ReactNode } from 'react';
 import styles from '@/controls/Gate.module.css';
 import { AppBar, Button, Foot, Frame, LinkButton, Screen } from '@/controls/kit';
+import { WaitingView } from '@/controls/Waiting';
 import { loginHref } from '@/services/account/login-return';
 import { useProfileStatus } from '@/services/account/use-profile';
 import { useIsAdmin } from '@/services/admin/use-is-admin';
@@ -26,12 +27,10 @@ function GateView({ mark, children, foot }: { mark: string; children: ReactNode;
 }
 
 /** Waiting view of the admin gate (also the pre-rendered page of every admin route). */
-export function AdminGateWaiting() {
+export function AdminGateWaiting({ onRetry }: { onRetry?: () => void }) {
   return (
     <GateView mark="🛠">
-      <p className="waiting" role="status">
-        관리자 권한을 확인하고 있어요…
-      </p>
+      <WaitingView label="관리자 권한을 확인하고 있어요" onRetry={onRetry} />
     </GateView>
   );
 }
@@ -41,7 +40,7 @@ export function AdminGateLayout({ children }: { children: ReactNode }) {
   const path = usePathname();
   const { profile, ready } = useProfileStatus();
   const { isAdmin, loading, failed, retry } = useIsAdmin();
-  if (!ready || (profile && loading)) return <AdminGateWaiting />;
+  if (!ready || (profile && loading)) return <AdminGateWaiting onRetry={retry} />;
   if (profile && isAdmin) return <>{children}</>;
   if (profile && failed) {
     return (
