@@ -167,7 +167,11 @@ describe.skipIf(browserMissing)('every screen with the backend hung', () => {
     expect(await seriousAxeViolations(page)).toEqual([]);
     expect(await smallTargets(page)).toEqual([]);
     await context.unroute(BACKEND);
-    await page.getByRole('button', { name: '다시 시도' }).click();
+    // Only the press: Playwright's own wait after it never ends while the old requests hang.
+    void page
+      .getByRole('button', { name: '다시 시도' })
+      .click()
+      .catch(() => {});
     // A customer without a technician row is sent on to the application.
     await expect.poll(() => new URL(page.url()).pathname, { timeout: SETTLE_MS }).toBe('/partner/join/');
   });

@@ -30,7 +30,7 @@ function GateView({ mark, children, foot }: { mark: string; children: ReactNode;
 export function AdminGateWaiting({ onRetry }: { onRetry?: () => void }) {
   return (
     <GateView mark="🛠">
-      <WaitingView label="관리자 권한을 확인하고 있어요" onRetry={onRetry} />
+      <WaitingView label="관리자 권한을 확인하고 있어요…" onRetry={onRetry} />
     </GateView>
   );
 }

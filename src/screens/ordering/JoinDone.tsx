@@ -2,6 +2,7 @@
 
 import { DealInviteButton } from '@/controls/DealInviteButton';
 import { AppBar, Button, Foot, Frame, LinkButton, Note, Screen } from '@/controls/kit';
+import { SLOW_TITLE, useOverdue } from '@/controls/Waiting';
 import { won } from '@/services/catalogue/pricing';
 import { type Deal, type DealParticipant, NO_CARD_RULE } from '@/services/deals/deal-model';
 import { joinedFigures } from './group-figures';
@@ -173,9 +174,20 @@ function CardState({
       </section>
     );
   }
+  return <CardWaiting step={card.step} />;
+}
+
+/** A step of the card that the server has not answered for seconds says so, with a way to ask again. */
+function CardWaiting({ step }: { step: keyof typeof WAITING }) {
+  const overdue = useOverdue(true, step);
   return (
     <section className="card-state" aria-live="polite">
-      <p role="status">{WAITING[card.step]}</p>
+      <p role="status">{overdue ? `${SLOW_TITLE} · 확인되는 대로 이 화면에 보여드려요` : WAITING[step]}</p>
+      {overdue ? (
+        <Button variant="ghost" onClick={() => window.location.reload()}>
+          다시 시도
+        </Button>
+      ) : null}
     </section>
   );
 }

@@ -63,7 +63,7 @@ export function createPartnerStore(
       let result: OwnRowRead;
       try {
         // A server that does not answer ends in the retry view, not in a wait.
-        result = await within(readOwnPartner(await source()), READ_TIMEOUT_MS, {
+        result = await within((async () => readOwnPartner(await source()))(), READ_TIMEOUT_MS, {
           partner: null,
           failed: true,
         });

@@ -3,6 +3,7 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import styles from '@/controls/Gate.module.css';
 import { AppBar, Button, Foot, Frame, LinkButton, Note, Screen, Sec } from '@/controls/kit';
+import { WaitingView } from '@/controls/Waiting';
 import { loginHref } from '@/services/account/login-return';
 import { useProfileStatus } from '@/services/account/use-profile';
 import { formatPhone } from '@/services/household/phone';
@@ -41,9 +42,7 @@ function Waiting({ title }: { title: string }) {
       <div className={styles.mark} aria-hidden="true">
         🧰
       </div>
-      <p className="waiting" role="status">
-        {title}
-      </p>
+      <WaitingView label={title} />
     </div>
   );
 }
