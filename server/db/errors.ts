@@ -7,36 +7,46 @@ export interface Refusal {
   message: string;
 }
 
-/** Raised by our own triggers and procedures (their messages are written for users). */
+/**
+ * Raised by our own triggers and procedures (their messages are written for users), in
+ * code order, each with what raises it. Some codes share an answer: they were raised by
+ * different rules before one code served them, and applied migrations keep raising them.
+ */
 const OWN: Record<string, { status: number; code: string }> = {
-  MB001: { status: 400, code: 'invalid_record' },
-  MB002: { status: 409, code: 'status_change' },
-  MB003: { status: 409, code: 'assigned_elsewhere' },
-  MB004: { status: 403, code: 'payment_fields' },
-  MB005: { status: 403, code: 'not_partner' },
-  MB006: { status: 413, code: 'too_many_households' },
-  MB101: { status: 403, code: 'deal_money_state' },
-  MB102: { status: 409, code: 'deal_closed' },
-  MB104: { status: 409, code: 'not_refundable' },
-  MB105: { status: 403, code: 'not_payer' },
+  // Records: the lifecycle and the record checks (004, 007; amounts 008)
+  MB001: { status: 400, code: 'invalid_record' }, // a record that is not one; reviews' values (009)
+  MB002: { status: 409, code: 'status_change' }, // a status the lifecycle does not make; a stale one (018)
+  MB003: { status: 409, code: 'assigned_elsewhere' }, // changing a set assignment; a stale accept (018)
+  MB004: { status: 403, code: 'payment_fields' }, // payment fields without the ledger (008, 014)
+  MB005: { status: 403, code: 'not_partner' }, // taking an order as anyone but an approved technician
+  MB006: { status: 413, code: 'too_many_households' }, // a purchase past 10,000 households (007)
+  MB007: { status: 400, code: 'invalid_amount' }, // an amount not the catalogue's (008)
+  // Group-purchase money (010)
+  MB101: { status: 403, code: 'deal_money_state' }, // a device writing a money state
+  MB102: { status: 409, code: 'deal_closed' }, // a pledge added or cancelled after closing
+  MB104: { status: 409, code: 'not_refundable' }, // a withdrawal or defect outside its window
+  MB105: { status: 403, code: 'not_payer' }, // a money step by someone else than the payer
   MB106: { status: 404, code: 'deal_not_found' },
-  MB107: { status: 403, code: 'payment_fields' },
+  MB107: { status: 403, code: 'payment_fields' }, // a group charge reused on an order
   MB109: { status: 400, code: 'invalid_argument' },
-  MB801: { status: 403, code: 'not_reviewable' },
-  MB803: { status: 409, code: 'already_replied' },
-  MB007: { status: 400, code: 'invalid_amount' },
-  MB121: { status: 403, code: 'not_your_change' },
-  MB122: { status: 409, code: 'schedule_change' },
-  MB123: { status: 409, code: 'assigned_elsewhere' },
-  MB124: { status: 403, code: 'not_partner' },
+  // Contacts and the technician's day (011, 015; area coverage 022)
   MB111: { status: 401, code: 'login_required' },
   MB112: { status: 400, code: 'invalid_argument' },
   MB113: { status: 400, code: 'invalid_phone' },
-  MB114: { status: 403, code: 'forbidden' },
+  MB114: { status: 403, code: 'forbidden' }, // another customer's order or household
+  // What each side may change (012; work photos 015)
+  MB121: { status: 403, code: 'not_your_change' },
+  MB122: { status: 409, code: 'schedule_change' },
+  MB123: { status: 409, code: 'assigned_elsewhere' }, // a group purchase another technician runs
+  MB124: { status: 403, code: 'not_partner' }, // scheduling a purchase as no technician
+  // Procedures (005 applications and admin, 009 reviews, 016 access, 017 push)
   MB401: { status: 401, code: 'login_required' },
   MB403: { status: 403, code: 'forbidden' },
   MB404: { status: 404, code: 'not_found' },
   MB422: { status: 400, code: 'invalid_argument' },
+  // Reviews (009)
+  MB801: { status: 403, code: 'not_reviewable' },
+  MB803: { status: 409, code: 'already_replied' },
 };
 
 /**
