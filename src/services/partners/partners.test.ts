@@ -180,21 +180,6 @@ describe('the own partners row', () => {
       failed: false,
     });
   });
-  it('decides at once when signed out, asking the server nothing', () => {
-    let reads = 0;
-    const store = createPartnerStore(
-      async () => ({
-        select: async () => {
-          reads += 1;
-          return { data: [], error: null };
-        },
-      }),
-      () => undefined,
-    );
-    store.read();
-    expect([reads, store.get()]).toEqual([0, { partner: undefined, loading: false, failed: false }]);
-  });
-
   it('reads again on a sign-in change while a screen is bound, with one read for all of them', async () => {
     let reads = 0;
     let profileChanged: () => void = () => {};

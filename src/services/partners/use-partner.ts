@@ -57,12 +57,6 @@ export function createPartnerStore(
     ticket += 1;
     const mine = ticket;
     readFor = user;
-    // Signed out there is no technician row to read: the gate decides at once.
-    if (user === undefined) {
-      inflight = false;
-      set({ partner: undefined, loading: false, failed: false });
-      return;
-    }
     inflight = true;
     if (!state.loading) set(LOADING);
     void (async () => {
