@@ -2,8 +2,8 @@
  * The technician's "작업 완료" reaching the customer, on this machine (loopback, real
  * server on PGlite in memory): from the press (one work photo uploaded, then the order
  * marked done on the technician's device) to the done order, with its photo, in the
- * customer's device storage, which the bookings card draws from. Includes the 400 ms
- * push debounce. Prints figures and never fails on a time.  Run: npx tsx bench/work-done.ts
+ * customer's device storage, which the bookings card draws from. Visits are finished
+ * apart, each a lone change. Prints figures and never fails on a time.  Run: npx tsx bench/work-done.ts
  */
 import { randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
@@ -86,6 +86,9 @@ export default async function benchWorkDone(): Promise<string[]> {
 
     const latencies: number[] = [];
     for (const id of ids) {
+      // One finished visit at a time, as on a real day: a change right after another
+      // would be coalesced with it by the mirror's push window.
+      await new Promise((r) => setTimeout(r, PUSH_DEBOUNCE_MS + 50));
       const shown = new Promise<void>((resolve) => {
         const off = customer.storage.listen([ORDERS_EVENT], () => {
           const o = customer.orders().find((x) => x.id === id);
@@ -113,7 +116,7 @@ export default async function benchWorkDone(): Promise<string[]> {
     return [
       `"작업 완료" (1 photo uploaded + order marked done) → done order with its photo on the customer's device ` +
         `(${RUNS} visits, one at a time): p50 ${ms(percentile(latencies, 0.5))}, p95 ${ms(percentile(latencies, 0.95))}, ` +
-        `max ${ms(latencies[latencies.length - 1])} (of which ${PUSH_DEBOUNCE_MS} ms is the push debounce)`,
+        `max ${ms(latencies[latencies.length - 1])} (a lone change is pushed at once)`,
     ];
   } finally {
     await server.close();
