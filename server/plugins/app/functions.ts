@@ -17,22 +17,10 @@ declare module 'fastify' {
   }
 }
 
-/** Answer of a function whose body is not built yet: plainly not available, never a fake success. */
-export const notAvailable: FunctionHandler = (_req, reply) =>
-  reply.code(501).send({ error: 'not_available', message: '아직 준비 중인 기능이에요.' });
-
-/**
- * The functions the app knows, by name. Each later function replaces its line here
- * (or calls `app.functions.register` from its own plugin).
- */
-export const FUNCTIONS: Record<string, FunctionHandler> = {
-  kapt: notAvailable,
-  'payments-confirm': notAvailable,
-};
-
 export default fp(
   async function functions(app: FastifyInstance) {
-    const table = new Map<string, FunctionHandler>(Object.entries(FUNCTIONS));
+    // Each function registers itself from the plugin that holds what it needs.
+    const table = new Map<string, FunctionHandler>();
     app.decorate('functions', {
       register: (name, handler) => void table.set(name, handler),
       get: (name) => table.get(name),

@@ -31,6 +31,14 @@ export default fp(
     await app.transact({ role: 'service' }, syncDealTerms);
     if (!secretKey) {
       app.log.warn('TOSS_SECRET_KEY is not set: payments-confirm and group-purchase charges are off');
+      // Said plainly to the customer, and as a refusal: nothing can have been charged.
+      app.functions.register('payments-confirm', async (_req, reply) =>
+        reply.code(503).header('cache-control', 'no-store').send({
+          error: 'payments_off',
+          message: '지금은 결제를 받을 수 없어요. 청구된 금액은 없어요 — 고객센터로 문의해주세요.',
+          outcome: 'refused',
+        }),
+      );
       return;
     }
     const leaseMs = settings.TOSS_TIMEOUT_MS + 5_000;

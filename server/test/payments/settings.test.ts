@@ -26,7 +26,7 @@ describe('payment settings', () => {
 });
 
 describe('without a secret key and without stand-ins', () => {
-  it('answers payments-confirm as not available, approving nothing', async () => {
+  it('answers payments-confirm as off, approving nothing', async () => {
     const server = await startServer({ ENABLE_STANDINS: '0' });
     try {
       const res = await fetch(`${server.url}/functions/v1/payments-confirm`, {
@@ -34,8 +34,12 @@ describe('without a secret key and without stand-ins', () => {
         headers: { 'content-type': 'application/json' },
         body: '{}',
       });
-      expect(res.status).toBe(501);
-      expect((await res.json()).message).toMatch(/[가-힣]/);
+      expect(res.status).toBe(503);
+      expect(await res.json()).toMatchObject({
+        error: 'payments_off',
+        outcome: 'refused',
+        message: expect.stringMatching(/[가-힣]/),
+      });
       expect((await fetch(`${server.url}/dev/toss/v2/standard`)).status).toBe(404);
     } finally {
       await server.close();

@@ -62,12 +62,11 @@ async function send(a: Attempt) {
 }
 
 /**
- * Below 500, except the contract's 501 of a function not built yet. `kapt` answers in the
- * national directory's own format, so only its status is checked.
+ * Below 500. `kapt` answers in the national directory's own format, so only its status is
+ * checked.
  */
 function expectRefusalShape(r: Awaited<ReturnType<typeof send>>, path = '') {
-  if (r.status === 501) expect(r.json?.error).toBe('not_available');
-  else expect(r.status).toBeLessThan(500);
+  expect(r.status).toBeLessThan(500);
   if (r.status >= 400 && r.json && !path.startsWith('/functions/v1/kapt')) {
     expect(typeof r.json.error).toBe('string');
     expect(String(r.json.message)).toMatch(/[가-힣]/);
