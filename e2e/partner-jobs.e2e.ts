@@ -180,9 +180,20 @@ describe.skipIf(browserMissing)('technician job board', () => {
       await card(page, order)
         .getByRole('button', { name: /오전 9시/ })
         .click();
+    // Both acceptances leave only once both are pressed: otherwise the first one can reach
+    // the other device and take the card away before its press, and there is no race.
+    let release = () => {};
+    const bothPressed = new Promise<void>((resolve) => (release = resolve));
+    const pushes = /\/rest\/v1\/orders$/;
+    for (const page of [a, b])
+      await page.route(pushes, async (route) => {
+        if (route.request().method() === 'POST') await bothPressed;
+        await route.continue();
+      });
     await Promise.all(
       [a, b].map((page) => card(page, order).getByRole('button', { name: '이 시간으로 수락' }).click()),
     );
+    release();
     await expect
       .poll(async () => (await storedOrder(customer, order.id))?.assignedPartnerId, { timeout: 15_000 })
       .toMatch(/.+/);
