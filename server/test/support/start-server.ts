@@ -30,11 +30,26 @@ async function freePort(): Promise<number> {
 
 /**
  * The real server on a free port with an in-memory database and a fresh data folder.
- * The port is chosen first because sign-in redirects are built on PUBLIC_ORIGIN.
+ * The port is chosen first because sign-in redirects are built on PUBLIC_ORIGIN; on a
+ * busy machine another process may take it while the app builds, so a taken port means
+ * starting again on another.
  */
 export async function startServer(
   env: Record<string, string> = {},
   opts: { now?: () => number } = {},
+): Promise<TestServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePort(env, opts);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === 5) throw e;
+    }
+  }
+}
+
+async function startOnFreePort(
+  env: Record<string, string>,
+  opts: { now?: () => number },
 ): Promise<TestServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mulbit-test-'));
@@ -54,18 +69,18 @@ export async function startServer(
     ...objects.env,
     ...env,
   });
-  const app = await buildApp({ settings, now: opts.now });
-  await app.listen({ host: '127.0.0.1', port });
-  return {
-    url: settings.publicOrigin,
-    app,
-    settings,
-    dataDir,
-    async close() {
-      await app.close();
-      await remote?.drop();
-      await objects.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+  const close = async (app: FastifyInstance) => {
+    await app.close();
+    await remote?.drop();
+    await objects.close();
+    rmSync(dataDir, { recursive: true, force: true });
   };
+  const app = await buildApp({ settings, now: opts.now });
+  try {
+    await app.listen({ host: '127.0.0.1', port });
+  } catch (e) {
+    await close(app);
+    throw e;
+  }
+  return { url: settings.publicOrigin, app, settings, dataDir, close: () => close(app) };
 }
