@@ -10,9 +10,9 @@ import {
   shippingStage,
   withdrawDaysLeft,
 } from '@/services/orders/order-rules';
-import { getOrder, type Order } from '@/services/orders/orders';
+import type { Order } from '@/services/orders/orders';
 import css from '../bookings.module.css';
-import { type CardActions, NOT_SAVED, NOT_SENT_YET } from './card-actions';
+import { type CardActions, NOT_SENT_YET } from './card-actions';
 import { PaymentDetails } from './PaymentDetails';
 
 const REORDER_OPTION = REFILL_OPTIONS.find((o) => o.best) ?? REFILL_OPTIONS[0];
@@ -23,11 +23,10 @@ function Cancellation({ order, now, actions }: { order: Order; now: number; acti
     case '앱취소': {
       const days = withdrawDaysLeft(order, now);
       const cancel = () => {
-        const result = requestShippingCancel(order.id);
-        if ('error' in result) return actions.toast(result.error);
-        if (getOrder(order.id)?.status !== '취소') return actions.toast(NOT_SAVED);
+        const done = requestShippingCancel(order.id);
+        if (!done.ok) return actions.toast(done.message);
         actions.toast(
-          result.refundPending ? '취소 접수됐어요 · 환불 요청이 함께 접수됐어요' : '주문을 취소했어요',
+          done.refundPending ? '취소 접수됐어요 · 환불 요청이 함께 접수됐어요' : '주문을 취소했어요',
         );
       };
       return (

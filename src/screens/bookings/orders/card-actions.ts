@@ -8,8 +8,6 @@ export interface CardActions {
   pay: (request: PayRequest, signInFirst?: boolean) => Promise<void>;
 }
 
-/** A change the device could not keep (storage full or refused). */
-export const NOT_SAVED = '저장하지 못했어요 · 잠시 후 다시 시도해주세요';
 /** An order changed on this device that the backend does not have yet. */
 export const NOT_SENT_YET = '아직 보내지 못했어요 · 연결되면 보낼게요';
 
