@@ -503,7 +503,7 @@ describe('withdrawal cut-off, checked on the device before asking the server', (
     storeDeals(dealIn('SCHEDULED'));
     const fake = server();
     const result = await withdrawAfterConfirm('D1', 'A', now, fake);
-    expect(result.error).toBe(error);
+    expect(result.ok ? undefined : result.message).toBe(error);
     expect(fake.calls).toBe(error ? 0 : 1);
     expect(stored()?.participants[0].pay).toBe(error ? 'CHARGED' : 'REFUNDED');
   });
@@ -511,7 +511,10 @@ describe('withdrawal cut-off, checked on the device before asking the server', (
   it('falls back to the shared time, then to the deal start; a confirmed deal has no limit', async () => {
     const shared = slotIn(3, 9);
     const sharedAt = Date.parse(`${shared.date}T09:00:00+09:00`);
-    const withdrawAt = async (now: number) => (await withdrawAfterConfirm('D1', 'A', now, server())).error;
+    const withdrawAt = async (now: number) => {
+      const result = await withdrawAfterConfirm('D1', 'A', now, server());
+      return result.ok ? undefined : result.message;
+    };
     storeDeals(
       makeDeal({ status: 'SCHEDULED', dealSlot: shared, participants: [participant('A', 'CHARGED')] }),
     );
