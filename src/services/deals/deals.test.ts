@@ -359,6 +359,13 @@ const STATUS_MATRIX: Record<DealStatus, Record<Op, DealStatus | typeof R>> = {
   },
 };
 
+/** The refusal text of a step's answer, in either answer shape; none when it went through. */
+function refusalOf(result: unknown): string | undefined {
+  const r = result as { ok?: boolean; message?: string; error?: string } | undefined;
+  if (r?.ok !== undefined) return r.ok ? undefined : r.message;
+  return r?.error;
+}
+
 function dealIn(status: DealStatus): Deal {
   const pay: PayState = status === 'RECRUITING' ? 'PLEDGED' : 'CHARGED';
   const scheduled = status === 'SCHEDULED' || status === 'COMPLETED';
@@ -381,13 +388,13 @@ describe('DealStatus transitions', () => {
   it.each(cases)('%s → %s → %s', (from, op, to) => {
     storeDeals(dealIn(from));
     vi.setSystemTime(T0 + 5);
-    const result = OPS[op]() as { error?: string } | Deal | undefined;
+    const refusal = refusalOf(OPS[op]());
     const after = stored();
     if (to === R) {
-      expect(result).toMatchObject({ error: STATE_ERRORS[op] });
+      expect(refusal).toBe(STATE_ERRORS[op]);
       expect(after).toEqual(dealIn(from));
     } else {
-      expect(result && 'error' in result ? result.error : undefined).toBeUndefined();
+      expect(refusal).toBeUndefined();
       expect(after?.status).toBe(to);
       // Every accepted change rewrites the record with a new stamp, changed or not.
       expect(after?.updatedAt).toBe(T0 + 5);
