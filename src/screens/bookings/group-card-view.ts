@@ -7,7 +7,7 @@ import {
   dealDday,
   joinedCount,
 } from '@/services/deals/deal-model';
-import { disputeDeadline } from '@/services/deals/deal-money';
+import { canDisputeDeal } from '@/services/deals/deal-money';
 import { dealMoneyLine, type MoneyLine } from './deal-money-line';
 
 const PILL: Record<DealStatus, { text: string; tone: 'blue' | 'ok' | 'warn' | 'bad' }> = {
@@ -78,8 +78,7 @@ function phaseView(deal: Deal, p: DealParticipant, now: number, reviewed: boolea
             : '철회하기 (시공 이틀 전까지)',
       };
     case 'COMPLETED': {
-      const due = disputeDeadline(deal);
-      const dispute = charged && (due === undefined || now < due);
+      const dispute = canDisputeDeal(deal, p, now);
       return {
         phase: 'completed',
         charged,

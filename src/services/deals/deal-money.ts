@@ -139,6 +139,12 @@ export function disputeDeadline(deal: Deal): number | undefined {
   return deal.completedAt === undefined ? undefined : deal.completedAt + DISPUTE_WINDOW_MS;
 }
 
+/** A charged household of a finished purchase may report a defect until the deadline. */
+export function canDisputeDeal(deal: Deal, p: DealParticipant, now: number = Date.now()): boolean {
+  const due = disputeDeadline(deal);
+  return deal.status === 'COMPLETED' && p.pay === 'CHARGED' && (due === undefined || now < due);
+}
+
 /**
  * A defect reported within 48 hours of completion refunds that household. The window is
  * checked here first (the server holds it too).
