@@ -47,11 +47,11 @@ export function AvailabilityPanel({
   const [picks, setPicks] = useState<Slot[]>([]);
 
   function send() {
-    const result =
+    const done =
       deal.status === 'SCHEDULED'
         ? requestSlotChange(deal.id, p.id, picks)
         : submitAvailability(deal.id, p.id, picks);
-    if (result.error) return toast(result.error);
+    if (!done.ok) return toast(done.message);
     toast(
       deal.status === 'SCHEDULED'
         ? '변경 요청을 보냈어요 · 기사님이 다시 배정해요'

@@ -39,7 +39,10 @@ export function BookingsScreen() {
   const signedIn = usePayReady();
   const [toast, showToast] = useToast();
   const pay = useCallback(
-    (request: PayRequest, signInFirst = true) => payOrSignIn(request, signInFirst && !signedIn, showToast),
+    async (request: PayRequest, signInFirst = true) => {
+      const done = await payOrSignIn(request, signInFirst && !signedIn);
+      if (!done.ok) showToast(done.message);
+    },
     [signedIn, showToast],
   );
   const actions: CardActions = useMemo(

@@ -37,7 +37,7 @@ describe('money steps ask the server and take its stored copy', () => {
     };
     const server = answering({ data: { deal: refunded, refund: 'done' }, error: null });
     const r = await withdrawAfterConfirm('D1', 'A', undefined, server);
-    expect(r.error).toBeUndefined();
+    expect(r).toMatchObject({ ok: true, refunded: true });
     expect(server.sent).toEqual([{ name: 'deals-withdraw', body: { dealId: 'D1', participantId: 'A' } }]);
     expect(stored().participants[0].pay).toBe('REFUNDED');
   });
@@ -67,7 +67,7 @@ describe('money steps ask the server and take its stored copy', () => {
       () => disputeDeal('D1', 'A', server),
       () => finalizeDeal('D1', server),
     ])
-      expect((await step()).error).toBe(text);
+      expect(await step()).toMatchObject({ ok: false, message: text });
     expect(stored()).toEqual(before);
   });
 });
@@ -89,6 +89,8 @@ describe('the defect window', () => {
     const server = answering({ data: { deal: completed(hoursAgo) }, error: null });
     const r = await disputeDeal('D1', 'A', server);
     expect(server.sent.length > 0).toBe(asked);
-    expect(r.error).toBe(asked ? undefined : DISPUTE_WINDOW_ERROR);
+    expect(r).toEqual(
+      asked ? { ok: true, deal: stored() } : { ok: false, reason: 'too_late', message: DISPUTE_WINDOW_ERROR },
+    );
   });
 });

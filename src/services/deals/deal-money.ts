@@ -9,9 +9,9 @@
 import type { Result } from '../backend/types';
 import { DISPUTE_WINDOW_MS } from '../catalogue/pricing';
 import { slotToEpoch } from '../catalogue/slots';
+import { type Outcome, refuse } from '../device/outcome';
 import { type Deal, type DealParticipant, findParticipant, participantSlot } from './deal-model';
 import {
-  type DealResult,
   getDeal,
   readStoredDeals,
   WITHDRAW_CUTOFF_ERROR,
@@ -82,16 +82,23 @@ function refusalText(error: { message: string; code: string; status?: number }):
   return HANGUL.test(error.message) ? error.message : MONEY_FAILED;
 }
 
-async function ask(
-  name: string,
-  body: Record<string, unknown>,
-  fallback: Deal | undefined,
-  deps: MoneyDeps,
-): Promise<DealResult> {
+/**
+ * `not_now`: the device's copy already says no (state or window); `refused`: the server
+ * said no; `unreachable`: no answer; `failed`: an answer without a purchase in it.
+ */
+export type MoneyRefusal = 'not_now' | 'too_late' | 'refused' | 'unreachable' | 'failed';
+
+/** A money step's answer: the purchase as the server stored it, or why not (nothing moved). */
+export type MoneyOutcome<T extends object = object> = Outcome<{ deal: Deal } & T, MoneyRefusal>;
+
+async function ask(name: string, body: Record<string, unknown>, deps: MoneyDeps): Promise<MoneyOutcome> {
   const answer = await deps.invoke(name, body);
-  if (answer.error) return { deal: fallback, error: refusalText(answer.error) };
+  if (answer.error) {
+    const reason = answer.error.status === undefined ? 'unreachable' : 'refused';
+    return refuse(reason, refusalText(answer.error));
+  }
   const adopted = adoptServerDeal(answer.data?.deal);
-  return adopted ? { deal: adopted } : { deal: fallback, error: MONEY_FAILED };
+  return adopted ? { ok: true, deal: adopted } : refuse('failed', MONEY_FAILED);
 }
 
 /** The instant a household's withdrawal window is measured against. */
@@ -104,22 +111,25 @@ function withdrawReference(deal: Deal, p: DealParticipant | undefined): number |
 /**
  * A charged household leaves a purchase that went ahead and is refunded in full. The
  * device's own copy answers the plain refusals at once; the server decides the rest.
+ * `refunded`: the provider already refunded (else the refund is requested and pending).
  */
 export async function withdrawAfterConfirm(
   dealId: string,
   participantId: string,
   now: number = Date.now(),
   deps: MoneyDeps = MONEY_DEPS,
-): Promise<DealResult> {
+): Promise<MoneyOutcome<{ refunded: boolean }>> {
   const deal = getDeal(dealId, now);
   if (!deal || (deal.status !== 'CONFIRMED' && deal.status !== 'SCHEDULED')) {
-    return { deal, error: WITHDRAW_STATE_ERROR };
+    return refuse('not_now', WITHDRAW_STATE_ERROR);
   }
   const ref = withdrawReference(deal, findParticipant(deal, participantId));
   if (deal.status === 'SCHEDULED' && ref !== undefined && now > ref - WITHDRAW_CUTOFF_MS) {
-    return { deal, error: WITHDRAW_CUTOFF_ERROR };
+    return refuse('too_late', WITHDRAW_CUTOFF_ERROR);
   }
-  return ask('deals-withdraw', { dealId, participantId }, deal, deps);
+  const done = await ask('deals-withdraw', { dealId, participantId }, deps);
+  if (!done.ok) return done;
+  return { ...done, refunded: findParticipant(done.deal, participantId)?.pay === 'REFUNDED' };
 }
 
 export const DISPUTE_WINDOW_ERROR = '확인 기간(완료 후 48시간)이 지났어요 — 고객센터로 연락해주세요';
@@ -127,6 +137,12 @@ export const DISPUTE_WINDOW_ERROR = '확인 기간(완료 후 48시간)이 지�
 /** Until when a finished purchase takes defect reports; none without a completion time. */
 export function disputeDeadline(deal: Deal): number | undefined {
   return deal.completedAt === undefined ? undefined : deal.completedAt + DISPUTE_WINDOW_MS;
+}
+
+/** A charged household of a finished purchase may report a defect until the deadline. */
+export function canDisputeDeal(deal: Deal, p: DealParticipant, now: number = Date.now()): boolean {
+  const due = disputeDeadline(deal);
+  return deal.status === 'COMPLETED' && p.pay === 'CHARGED' && (due === undefined || now < due);
 }
 
 /**
@@ -138,17 +154,17 @@ export async function disputeDeal(
   participantId: string,
   deps: MoneyDeps = MONEY_DEPS,
   now: number = Date.now(),
-): Promise<DealResult> {
+): Promise<MoneyOutcome> {
   const deal = getDeal(dealId, now);
   const due = deal ? disputeDeadline(deal) : undefined;
   if (deal?.status === 'COMPLETED' && due !== undefined && now >= due)
-    return { deal, error: DISPUTE_WINDOW_ERROR };
-  return ask('deals-dispute', { dealId, participantId }, deal, deps);
+    return refuse('too_late', DISPUTE_WINDOW_ERROR);
+  return ask('deals-dispute', { dealId, participantId }, deps);
 }
 
 /** One household's confirmation settles the purchase for every household. */
-export function finalizeDeal(dealId: string, deps: MoneyDeps = MONEY_DEPS): Promise<DealResult> {
-  return ask('deals-finalize', { dealId }, getDeal(dealId), deps);
+export function finalizeDeal(dealId: string, deps: MoneyDeps = MONEY_DEPS): Promise<MoneyOutcome> {
+  return ask('deals-finalize', { dealId }, deps);
 }
 
 /** What the server holds of one household: stored (its copy adopted), not there yet, or unknown. */

@@ -161,13 +161,12 @@ describe('available times', () => {
   it('stores the list as sent, duplicates included, and replaces it on a second send, even after the due time', () => {
     storeDeals(confirmed());
     const first = times([5, 9], [5, 9], [5, 12], [5, 15]);
-    expect(submitAvailability('D1', 'A', first, T0).error).toBeUndefined();
+    expect(submitAvailability('D1', 'A', first, T0).ok).toBe(true);
     expect(stored()?.participants[0].availableSlots).toEqual(first);
     const later = T0 + 3 * DAY;
     const second = times([8, 9], [8, 12], [8, 15]);
     const result = submitAvailability('D1', 'A', second, later);
-    expect(result.error).toBeUndefined();
-    expect(result.deal?.participants[0].availableSlots).toEqual(second);
+    expect(result).toMatchObject({ ok: true, deal: { participants: [{ availableSlots: second }, {}] } });
     // The wall clock stands still at T0: each write still stamps strictly later than the last.
     expect(stored()?.updatedAt).toBe(T0 + 2);
   });
@@ -186,12 +185,26 @@ describe('available times', () => {
     const deal = { ...confirmed(), ...extra };
     storeDeals(deal);
     const slots = error.startsWith('가능한') ? times([5, 9], [5, 12]) : times([5, 9], [5, 12], [5, 15]);
-    expect(submitAvailability('D1', who, slots, T0)).toEqual({ deal, error });
+    expect(submitAvailability('D1', who, slots, T0)).toMatchObject({ ok: false, message: error });
     expect(stored()).toEqual(deal);
     expect(submitAvailability('none', 'A', slots, T0)).toEqual({
-      deal: undefined,
-      error: '지금은 가능 시간을 낼 수 있는 상태가 아니에요.',
+      ok: false,
+      reason: 'not_now',
+      message: '지금은 가능 시간을 낼 수 있는 상태가 아니에요.',
     });
+  });
+
+  it('says so when storage drops the times, instead of saying they were sent', () => {
+    storeDeals(confirmed());
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('quota');
+    });
+    expect(submitAvailability('D1', 'A', times([5, 9], [5, 12], [5, 15]), T0)).toMatchObject({
+      ok: false,
+      reason: 'not_saved',
+    });
+    vi.restoreAllMocks();
+    expect(stored()).toEqual(confirmed());
   });
 });
 
@@ -227,7 +240,7 @@ describe('assignment', () => {
         [8, 9 + ((i * 2) % 9)],
         [8, 9 + ((i * 5) % 9)],
       );
-      expect(submitAvailability(deal.id, p.id, offer, tick()).error).toBeUndefined();
+      expect(submitAvailability(deal.id, p.id, offer, tick()).ok).toBe(true);
     });
     const collecting = stored(deal.id) as Deal;
     expect(pendingAvailability(collecting).map((p) => p.id)).toEqual([households[8].id]);
@@ -295,7 +308,7 @@ describe('assignment', () => {
     const id = (deal as Deal).id;
     (deal as Deal).participants.forEach((p, i) => {
       expect(canAssignSlots(stored(id) as Deal, now)).toBe(false);
-      expect(submitAvailability(id, p.id, times(...offers[i]), tick()).error).toBeUndefined();
+      expect(submitAvailability(id, p.id, times(...offers[i]), tick()).ok).toBe(true);
     });
     const ready = stored(id) as Deal;
     expect(now).toBeLessThan(ready.availabilityDueAt as number);
@@ -405,9 +418,9 @@ describe('assignment', () => {
     // Two days on, B asks for other times; A's visit is now 3 days away.
     const later = T0 + 2 * DAY;
     const moved = requestSlotChange('D1', 'B', times([7, 9], [7, 12], [7, 15]), later);
-    expect(moved.error).toBeUndefined();
-    expect(moved.deal?.status).toBe('SCHEDULED');
-    expect(unassignedParticipants(moved.deal as Deal).map((p) => p.id)).toEqual(['B']);
+    if (!moved.ok) throw new Error(moved.message);
+    expect(moved.deal.status).toBe('SCHEDULED');
+    expect(unassignedParticipants(moved.deal).map((p) => p.id)).toEqual(['B']);
     expect(assignDealSlots('D1', [entry('A', 5, 12), entry('B', 7, 9)], later).error).toBe(LEAD);
     const again = assignDealSlots('D1', [entry('A', 5, 9), entry('B', 7, 9)], later);
     expect(again.error).toBeUndefined();
@@ -432,10 +445,10 @@ describe('asking for another time', () => {
     for (const now of [T0, visitAt - 2 * DAY]) {
       storeDeals(scheduled);
       const result = requestSlotChange('D1', 'A', fresh(now), now);
-      expect(result.error).toBeUndefined();
-      expect(result.deal?.participants[0]).not.toHaveProperty('slot');
-      expect(result.deal?.participants[0].availableSlots).toEqual(fresh(now));
-      expect(unassignedParticipants(result.deal as Deal).map((p) => p.id)).toEqual(['A']);
+      if (!result.ok) throw new Error(result.message);
+      expect(result.deal.participants[0]).not.toHaveProperty('slot');
+      expect(result.deal.participants[0].availableSlots).toEqual(fresh(now));
+      expect(unassignedParticipants(result.deal).map((p) => p.id)).toEqual(['A']);
     }
   });
 
@@ -452,7 +465,7 @@ describe('asking for another time', () => {
     ['a finalized household', scheduled, 'F', T0, '시공 대상 세대가 아니에요.'],
   ])('refuses %s', (_name, deal, who, now, error) => {
     storeDeals(deal);
-    expect(requestSlotChange('D1', who, fresh(now), now)).toEqual({ deal, error });
+    expect(requestSlotChange('D1', who, fresh(now), now)).toMatchObject({ ok: false, message: error });
     expect(stored()).toEqual(deal);
   });
 
@@ -463,14 +476,19 @@ describe('asking for another time', () => {
       participants: [participant('A', 'CHARGED')],
     });
     storeDeals(shared);
-    expect(requestSlotChange('D1', 'A', fresh(T0), visitAt - DAY).error).toBe(
-      '시공 이틀 전부터는 시간을 바꿀 수 없어요.',
-    );
-    expect(requestSlotChange('D1', 'A', times([1, 9], [8, 12], [8, 15]), T0).error).toBe(LEAD);
+    expect(requestSlotChange('D1', 'A', fresh(T0), visitAt - DAY)).toMatchObject({
+      reason: 'too_late',
+      message: '시공 이틀 전부터는 시간을 바꿀 수 없어요.',
+    });
+    expect(requestSlotChange('D1', 'A', times([1, 9], [8, 12], [8, 15]), T0)).toMatchObject({
+      reason: 'bad_times',
+      message: LEAD,
+    });
     const result = requestSlotChange('D1', 'A', fresh(T0), T0);
+    if (!result.ok) throw new Error(result.message);
     // The shared time still answers for it.
-    expect(participantSlot(result.deal as Deal, (result.deal as Deal).participants[0])).toEqual(visit);
-    expect(unassignedParticipants(result.deal as Deal)).toEqual([]);
+    expect(participantSlot(result.deal, result.deal.participants[0])).toEqual(visit);
+    expect(unassignedParticipants(result.deal)).toEqual([]);
   });
 });
 

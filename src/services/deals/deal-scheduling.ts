@@ -25,6 +25,7 @@ import {
   slotKey,
   slotToEpoch,
 } from '../catalogue/slots';
+import { NOT_SAVED, type Outcome, refuse } from '../device/outcome';
 import {
   chargedParticipants,
   type Deal,
@@ -166,26 +167,42 @@ export function assignmentError(
   return undefined;
 }
 
+/**
+ * A household's step on its visit time: stored on the device (the mirror takes it on),
+ * or refused with the reason to show.
+ */
+export type TimesOutcome = Outcome<
+  { deal: Deal },
+  'not_now' | 'not_found' | 'not_target' | 'too_late' | 'bad_times' | 'not_saved'
+>;
+
+/** Stores a household's change and reads back whether storage kept it. */
+function storeTimes(dealId: string, change: (d: Deal) => Deal, now: number): TimesOutcome {
+  const meant = updateDeal(dealId, change, now);
+  const kept = getDeal(dealId, now);
+  if (!meant || kept?.updatedAt !== meant.updatedAt) return refuse('not_saved', NOT_SAVED);
+  return { ok: true, deal: kept };
+}
+
 /** A charged household sends or replaces its available times while CONFIRMED. */
 export function submitAvailability(
   dealId: string,
   participantId: string,
   slots: Slot[],
   now: number = Date.now(),
-): DealResult {
+): TimesOutcome {
   const deal = getDeal(dealId, now);
-  if (deal?.status !== 'CONFIRMED') return { deal, error: AVAILABILITY_STATE_ERROR };
+  if (deal?.status !== 'CONFIRMED') return refuse('not_now', AVAILABILITY_STATE_ERROR);
   const p = findParticipant(deal, participantId);
-  if (!p) return { deal, error: PARTICIPANT_MISSING_ERROR };
-  if (p.pay !== 'CHARGED') return { deal, error: NOT_TARGET_ERROR };
+  if (!p) return refuse('not_found', PARTICIPANT_MISSING_ERROR);
+  if (p.pay !== 'CHARGED') return refuse('not_target', NOT_TARGET_ERROR);
   const error = availabilityError(deal, slots, now);
-  if (error) return { deal, error };
-  const updated = updateDeal(
+  if (error) return refuse('bad_times', error);
+  return storeTimes(
     dealId,
     (d) => mapParticipant(d, participantId, (q) => ({ ...q, availableSlots: [...slots] })),
     now,
   );
-  return updated ? { deal: updated } : { deal, error: AVAILABILITY_STATE_ERROR };
 }
 
 /** A scheduled household gives up its time for new available times. */
@@ -194,18 +211,18 @@ export function requestSlotChange(
   participantId: string,
   slots: Slot[],
   now: number = Date.now(),
-): DealResult {
+): TimesOutcome {
   const deal = getDeal(dealId, now);
-  if (deal?.status !== 'SCHEDULED') return { deal, error: SLOT_CHANGE_STATE_ERROR };
+  if (deal?.status !== 'SCHEDULED') return refuse('not_now', SLOT_CHANGE_STATE_ERROR);
   const p = findParticipant(deal, participantId);
-  if (!p) return { deal, error: PARTICIPANT_MISSING_ERROR };
-  if (p.pay !== 'CHARGED') return { deal, error: NOT_TARGET_ERROR };
+  if (!p) return refuse('not_found', PARTICIPANT_MISSING_ERROR);
+  if (p.pay !== 'CHARGED') return refuse('not_target', NOT_TARGET_ERROR);
   const current = participantSlot(deal, p);
   if (current && now > slotToEpoch(current) - WITHDRAW_CUTOFF_MS)
-    return { deal, error: SLOT_CHANGE_CUTOFF_ERROR };
+    return refuse('too_late', SLOT_CHANGE_CUTOFF_ERROR);
   const error = availabilityError(deal, slots, now);
-  if (error) return { deal, error };
-  const updated = updateDeal(
+  if (error) return refuse('bad_times', error);
+  return storeTimes(
     dealId,
     (d) =>
       mapParticipant(d, participantId, ({ slot: _given, ...rest }) => ({
@@ -214,7 +231,6 @@ export function requestSlotChange(
       })),
     now,
   );
-  return updated ? { deal: updated } : { deal, error: SLOT_CHANGE_STATE_ERROR };
 }
 
 /** The technician fixes every charged household's time (again, when re-assigning). */

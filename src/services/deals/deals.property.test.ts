@@ -202,8 +202,9 @@ interface Outcome {
 const WROTE: Outcome = { refused: false, joined: false, stamped: true };
 const UNTOUCHED: Outcome = { refused: false, joined: false, stamped: false };
 
-function answered(r: { error?: string }): Outcome {
-  return r.error === undefined ? WROTE : { refused: true, joined: false, stamped: false };
+function answered(r: { error?: string } | { ok: boolean }): Outcome {
+  const refused = 'ok' in r ? !r.ok : r.error !== undefined;
+  return !refused ? WROTE : { refused: true, joined: false, stamped: false };
 }
 
 function join(deal: Deal, label: string, now: number): Outcome {

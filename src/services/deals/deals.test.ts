@@ -359,6 +359,13 @@ const STATUS_MATRIX: Record<DealStatus, Record<Op, DealStatus | typeof R>> = {
   },
 };
 
+/** The refusal text of a step's answer, in either answer shape; none when it went through. */
+function refusalOf(result: unknown): string | undefined {
+  const r = result as { ok?: boolean; message?: string; error?: string } | undefined;
+  if (r?.ok !== undefined) return r.ok ? undefined : r.message;
+  return r?.error;
+}
+
 function dealIn(status: DealStatus): Deal {
   const pay: PayState = status === 'RECRUITING' ? 'PLEDGED' : 'CHARGED';
   const scheduled = status === 'SCHEDULED' || status === 'COMPLETED';
@@ -381,13 +388,13 @@ describe('DealStatus transitions', () => {
   it.each(cases)('%s → %s → %s', (from, op, to) => {
     storeDeals(dealIn(from));
     vi.setSystemTime(T0 + 5);
-    const result = OPS[op]() as { error?: string } | Deal | undefined;
+    const refusal = refusalOf(OPS[op]());
     const after = stored();
     if (to === R) {
-      expect(result).toMatchObject({ error: STATE_ERRORS[op] });
+      expect(refusal).toBe(STATE_ERRORS[op]);
       expect(after).toEqual(dealIn(from));
     } else {
-      expect(result && 'error' in result ? result.error : undefined).toBeUndefined();
+      expect(refusal).toBeUndefined();
       expect(after?.status).toBe(to);
       // Every accepted change rewrites the record with a new stamp, changed or not.
       expect(after?.updatedAt).toBe(T0 + 5);
@@ -503,7 +510,7 @@ describe('withdrawal cut-off, checked on the device before asking the server', (
     storeDeals(dealIn('SCHEDULED'));
     const fake = server();
     const result = await withdrawAfterConfirm('D1', 'A', now, fake);
-    expect(result.error).toBe(error);
+    expect(result.ok ? undefined : result.message).toBe(error);
     expect(fake.calls).toBe(error ? 0 : 1);
     expect(stored()?.participants[0].pay).toBe(error ? 'CHARGED' : 'REFUNDED');
   });
@@ -511,7 +518,10 @@ describe('withdrawal cut-off, checked on the device before asking the server', (
   it('falls back to the shared time, then to the deal start; a confirmed deal has no limit', async () => {
     const shared = slotIn(3, 9);
     const sharedAt = Date.parse(`${shared.date}T09:00:00+09:00`);
-    const withdrawAt = async (now: number) => (await withdrawAfterConfirm('D1', 'A', now, server())).error;
+    const withdrawAt = async (now: number) => {
+      const result = await withdrawAfterConfirm('D1', 'A', now, server());
+      return result.ok ? undefined : result.message;
+    };
     storeDeals(
       makeDeal({ status: 'SCHEDULED', dealSlot: shared, participants: [participant('A', 'CHARGED')] }),
     );

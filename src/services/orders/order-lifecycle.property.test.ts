@@ -132,6 +132,9 @@ function canonical(value: unknown): string {
   );
 }
 
+const refusal = (outcome: { ok: boolean; message?: string }) =>
+  outcome.ok ? {} : { error: outcome.message };
+
 function run(step: Step, id: string, now: number): { error?: string } | undefined {
   const slot = (s: SlotSeed): Slot => ({ date: kstDate(now + s.days * DAY), hour: s.hour });
   const slots = step.slots.map(slot);
@@ -158,21 +161,19 @@ function run(step: Step, id: string, now: number): { error?: string } | undefine
     case 'markWorkDone':
       return void markWorkDone(id, step.photos, now);
     case 'acceptCounterSlot':
-      return void acceptCounterSlot(id);
+      return refusal(acceptCounterSlot(id));
     case 'reproposeSlots':
-      return reproposeSlots(id, slots);
+      return refusal(reproposeSlots(id, slots));
     case 'requestScheduleChange':
-      return requestScheduleChange(id, slots, now);
+      return refusal(requestScheduleChange(id, slots, now));
     case 'updateMemo':
-      return updateMemo(id, step.memo);
+      return refusal(updateMemo(id, step.memo));
     case 'cancelOrder':
-      return void cancelOrder(id, now);
-    case 'requestShippingCancel': {
-      const result = requestShippingCancel(id, now);
-      return 'error' in result ? result : {};
-    }
+      return refusal(cancelOrder(id, now));
+    case 'requestShippingCancel':
+      return refusal(requestShippingCancel(id, now));
     case 'disputeOrder':
-      return disputeOrder(id, now);
+      return refusal(disputeOrder(id, now));
     case 'confirmDone':
       return void confirmDone(id);
     case 'recordPayment':

@@ -292,14 +292,14 @@ describe('reproposeSlots', () => {
     ],
   ])('refuses %s', (_name, fields, slots, error) => {
     const o = fields ? one(fields) : null;
-    expect(reproposeSlots('O1', slots)).toEqual({ error });
+    expect(reproposeSlots('O1', slots)).toMatchObject({ ok: false, message: error });
     if (o) expectUntouched(o);
   });
 
   it('answers a counter-proposal with a new round of at most three times', () => {
     one({ ...assigned, scheduleStatus: 'COUNTERED', counterSlot: C, scheduleRound: 1 });
     const five = [A, B, C, { date: '2024-06-13', hour: 9 }, { date: '2024-06-14', hour: 9 }];
-    expect(reproposeSlots('O1', five)).toEqual({});
+    expect(reproposeSlots('O1', five)).toMatchObject({ ok: true });
     const o = getOrder('O1')!;
     expect(o).toMatchObject({ proposedSlots: [A, B, C], scheduleStatus: 'PROPOSED', scheduleRound: 2 });
     expect(o).not.toHaveProperty('counterSlot');
@@ -307,7 +307,7 @@ describe('reproposeSlots', () => {
 
   it('keeps the round while still proposed, counting an absent round as 1', () => {
     one({ ...waitingVisit, scheduleRound: undefined });
-    expect(reproposeSlots('O1', [C])).toEqual({});
+    expect(reproposeSlots('O1', [C])).toMatchObject({ ok: true });
     expect(getOrder('O1')).toMatchObject({ proposedSlots: [C], scheduleRound: 1 });
   });
 
@@ -318,11 +318,11 @@ describe('reproposeSlots', () => {
       const o = getOrder('O1')!;
       seed({ ...o, scheduleStatus: 'COUNTERED', counterSlot: C });
     };
-    expect(reproposeSlots('O1', [A])).toEqual({}); // round 2
+    expect(reproposeSlots('O1', [A])).toMatchObject({ ok: true }); // round 2
     counterAgain();
-    expect(reproposeSlots('O1', [A])).toEqual({}); // round 3
+    expect(reproposeSlots('O1', [A])).toMatchObject({ ok: true }); // round 3
     counterAgain();
-    expect(reproposeSlots('O1', [A])).toEqual({ error: CAP });
+    expect(reproposeSlots('O1', [A])).toMatchObject({ ok: false, reason: 'round_cap', message: CAP });
     expect(getOrder('O1')?.scheduleRound).toBe(3);
   });
 });
@@ -353,13 +353,13 @@ describe('requestScheduleChange', () => {
     ],
   ])('refuses %s', (_name, fields, slots, now, error) => {
     const o = fields ? one(fields) : null;
-    expect(requestScheduleChange('O1', slots, now)).toEqual({ error });
+    expect(requestScheduleChange('O1', slots, now)).toMatchObject({ ok: false, message: error });
     if (o) expectUntouched(o);
   });
 
   it('reopens the time with the same technician', () => {
     one({ ...confirmed, counterSlot: C });
-    expect(requestScheduleChange('O1', [B, C, A, A], VISIT_AT - DAY - 1)).toEqual({});
+    expect(requestScheduleChange('O1', [B, C, A, A], VISIT_AT - DAY - 1)).toMatchObject({ ok: true });
     const o = getOrder('O1')!;
     expect(o).toMatchObject({
       status: '기사배정',
@@ -380,15 +380,15 @@ describe('updateMemo', () => {
     ['self-install', { kind: '필터', status: '배송준비' }, '방문이 시작돼서 메모를 고칠 수 없어요'],
   ])('refuses %s', (_name, fields, error) => {
     const o = fields ? one(fields) : null;
-    expect(updateMemo('O1', '새 메모')).toEqual({ error });
+    expect(updateMemo('O1', '새 메모')).toMatchObject({ ok: false, message: error });
     if (o) expectUntouched(o);
   });
 
   it('trims, cuts to 60 characters, and removes an empty note', () => {
     one({ memo: '이전' });
-    expect(updateMemo('O1', `  ${'가'.repeat(70)}  `)).toEqual({});
+    expect(updateMemo('O1', `  ${'가'.repeat(70)}  `)).toMatchObject({ ok: true });
     expect(getOrder('O1')?.memo).toBe('가'.repeat(60));
-    expect(updateMemo('O1', '   ')).toEqual({});
+    expect(updateMemo('O1', '   ')).toMatchObject({ ok: true });
     expect(getOrder('O1')).not.toHaveProperty('memo');
   });
 });
@@ -444,7 +444,7 @@ describe('requestShippingCancel', () => {
     ['a cancelled parcel', { ...parcel, status: '취소' }, T0, '취소할 수 있는 주문이 아니에요'],
   ])('refuses %s', (_name, fields, now, error) => {
     const o = fields ? one(fields) : null;
-    expect(requestShippingCancel('O1', now)).toEqual({ error });
+    expect(requestShippingCancel('O1', now)).toMatchObject({ ok: false, message: error });
     if (o) expectUntouched(o);
   });
 
@@ -453,7 +453,7 @@ describe('requestShippingCancel', () => {
     [{}, false],
   ])('cancels a parcel waiting to ship (%o → refund pending %s)', (fields, refundPending) => {
     one({ ...parcel, ...fields });
-    expect(requestShippingCancel('O1', T0 + DAY)).toEqual({ refundPending });
+    expect(requestShippingCancel('O1', T0 + DAY)).toMatchObject({ ok: true, refundPending });
     expect(getOrder('O1')?.status).toBe('취소');
   });
 });
@@ -473,13 +473,13 @@ describe('disputeOrder', () => {
     ['before the work', confirmed, T0, '확인 기간(완료 후 48시간)이 지났어요 — 고객센터로 연락해주세요'],
   ])('refuses %s', (_name, fields, now, error) => {
     const o = fields ? one(fields) : null;
-    expect(disputeOrder('O1', now)).toEqual({ error });
+    expect(disputeOrder('O1', now)).toMatchObject({ ok: false, message: error });
     if (o) expectUntouched(o);
   });
 
   it('records the report, also after payment, without a status change', () => {
     one({ ...done, status: '정산완료' });
-    expect(disputeOrder('O1', T0 + HOUR)).toEqual({});
+    expect(disputeOrder('O1', T0 + HOUR)).toMatchObject({ ok: true });
     expect(getOrder('O1')).toMatchObject({ status: '정산완료', disputedAt: T0 + HOUR });
   });
 });
@@ -641,5 +641,51 @@ describe('transition graph', () => {
     ['PROPOSED', 'PROPOSED', true],
   ] as const)('schedule %s → %s allowed: %s', (from, to, allowed) => {
     expect(allowedScheduleChange(from, to)).toBe(allowed);
+  });
+});
+
+describe('what a customer step says happened', () => {
+  const countered: Partial<Order> = { ...assigned, scheduleStatus: 'COUNTERED', counterSlot: C };
+  const workDone: Partial<Order> = { ...confirmed, status: '작업완료', workDoneAt: T0 };
+  const steps: [string, Partial<Order>, () => { ok: boolean }, object][] = [
+    ['cancelOrder', waitingVisit, () => cancelOrder('O1', T0), { refundPending: false }],
+    ['acceptCounterSlot', countered, () => acceptCounterSlot('O1', C), {}],
+    ['reproposeSlots', waitingVisit, () => reproposeSlots('O1', [C]), {}],
+    ['requestScheduleChange', confirmed, () => requestScheduleChange('O1', [B], VISIT_AT - 2 * DAY), {}],
+    ['updateMemo', waitingVisit, () => updateMemo('O1', '주차는 지하 2층'), { cleared: false }],
+    ['disputeOrder', workDone, () => disputeOrder('O1', T0 + HOUR), {}],
+  ];
+
+  it.each(steps)('%s answers with the record as stored', (_name, fields, step, extra) => {
+    one(fields);
+    const outcome = step();
+    expect(outcome).toEqual({ ok: true, order: getOrder('O1'), ...extra });
+    expect(getOrder('O1')?.updatedAt).toBe(STAMP);
+  });
+
+  it.each(steps)('%s says so when storage drops the write', (_name, fields, step) => {
+    const o = one(fields);
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('quota');
+    });
+    expect(step()).toEqual({
+      ok: false,
+      reason: 'not_saved',
+      message: '저장하지 못했어요 · 잠시 후 다시 시도해주세요',
+    });
+    vi.restoreAllMocks();
+    expectUntouched(o);
+  });
+
+  it('does not confirm an offer the customer has not seen', () => {
+    const o = one({ ...assigned, scheduleStatus: 'COUNTERED', counterSlot: B });
+    expect(acceptCounterSlot('O1', C)).toMatchObject({ ok: false, reason: 'counter_changed' });
+    expectUntouched(o);
+  });
+
+  it('takes a cancellation made elsewhere as done', () => {
+    const o = one({ status: '취소', cancelledAt: T0 });
+    expect(cancelOrder('O1', T0 + HOUR)).toMatchObject({ ok: true, refundPending: false });
+    expectUntouched(o);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * Every change of an order after its creation: guarded changes applied through the
- * store's update step. Silent operations change nothing when their guard fails;
- * the others return `{ error }` with the text the screen shows.
+ * store's update step. The technician side's steps change nothing when their guard
+ * fails; the customer's return what happened (`OrderOutcome`) for the card to draw.
  *
  * Status (stored words):
  *
@@ -24,8 +24,9 @@
  * which keeps the one-day rule.
  */
 
-import { canRequestChange, SCHEDULE_ROUND_CAP, type Slot } from '../catalogue/slots';
+import { canRequestChange, SCHEDULE_ROUND_CAP, type Slot, slotKey } from '../catalogue/slots';
 import { readText } from '../device/local-store';
+import { NOT_SAVED, type Outcome, refuse } from '../device/outcome';
 import { activeFilterOrder } from './order-queries';
 import {
   canCancelOrder,
@@ -33,6 +34,7 @@ import {
   canEditMemo,
   isPaid,
   MEMO_MAX_CHARS,
+  SCHEDULE_CHANGE_CLOSED,
   shippingCancelRoute,
 } from './order-rules';
 import {
@@ -115,8 +117,6 @@ export function allowedScheduleChange(from: ScheduleStatus | null, to: ScheduleS
 const NEGOTIATING: readonly OrderStatus[] = ['배차요청', '기사배정'];
 
 // ---- Helpers ---------------------------------------------------------------------
-
-export type OrderResult = { error?: string };
 
 const NOT_FOUND = '주문을 찾을 수 없어요';
 const roundCapText = (tail: string) => `일정 조율이 ${SCHEDULE_ROUND_CAP}번을 넘었어요 — ${tail}`;
@@ -227,42 +227,79 @@ export function markWorkDone(id: string, photos: readonly string[] = [], now: nu
 
 // ---- Customer side: visit time ---------------------------------------------------
 
-export function acceptCounterSlot(id: string): void {
-  updateOrder(id, (o) => {
-    if (!NEGOTIATING.includes(o.status) || o.scheduleStatus !== 'COUNTERED' || !o.counterSlot) return o;
-    return { ...without(o, 'counterSlot'), visitSlot: o.counterSlot, scheduleStatus: 'CONFIRMED' };
-  });
+export type OrderRefusalReason =
+  | 'not_found'
+  | 'not_now'
+  | 'no_slots'
+  | 'too_late'
+  | 'round_cap'
+  | 'counter_changed'
+  | 'already_reported'
+  | 'not_saved';
+
+/** A customer's change: stored on the device (the record mirror takes it on), or why not. */
+export type OrderOutcome<T extends object = object> = Outcome<{ order: Order } & T, OrderRefusalReason>;
+
+const COUNTER_CHANGED = '기사님 제안이 바뀌었어요 · 카드를 확인해주세요';
+const NO_SLOTS = refuse('no_slots', '희망 시간을 하나 이상 골라주세요');
+
+/**
+ * Stores `change` of a record that passed its guard, and says whether storage kept it:
+ * a full or blocked storage drops the write without a word.
+ */
+function store(id: string, change: (order: Order) => Order): OrderOutcome {
+  const meant = updateOrder(id, change);
+  const kept = getOrder(id);
+  if (!meant) return refuse('not_found', NOT_FOUND);
+  if (!kept || kept.updatedAt !== meant.updatedAt) return refuse('not_saved', NOT_SAVED);
+  return { ok: true, order: kept };
 }
 
-export function reproposeSlots(id: string, slots: readonly Slot[]): OrderResult {
+/**
+ * Confirms the time the technician offered. `seen` is the offer the customer pressed on:
+ * a newer one is not confirmed unseen.
+ */
+export function acceptCounterSlot(id: string, seen?: Slot): OrderOutcome {
   const order = getOrder(id);
-  if (!order) return { error: NOT_FOUND };
-  if (!slots.length) return { error: '희망 시간을 하나 이상 골라주세요' };
+  if (!order) return refuse('not_found', NOT_FOUND);
+  const offer = order.counterSlot;
+  if (!NEGOTIATING.includes(order.status) || order.scheduleStatus !== 'COUNTERED' || !offer)
+    return refuse('counter_changed', COUNTER_CHANGED);
+  if (seen && slotKey(seen) !== slotKey(offer)) return refuse('counter_changed', COUNTER_CHANGED);
+  return store(id, (o) => ({ ...without(o, 'counterSlot'), visitSlot: offer, scheduleStatus: 'CONFIRMED' }));
+}
+
+export function reproposeSlots(id: string, slots: readonly Slot[]): OrderOutcome {
+  const order = getOrder(id);
+  if (!order) return refuse('not_found', NOT_FOUND);
+  if (!slots.length) return NO_SLOTS;
   if (
     !NEGOTIATING.includes(order.status) ||
     !REPROPOSE_FROM.includes(order.scheduleStatus as ScheduleStatus)
   ) {
-    return { error: '지금은 희망 시간을 다시 제안할 수 없어요' };
+    return refuse('not_now', '지금은 희망 시간을 다시 제안할 수 없어요');
   }
   const current = order.scheduleRound ?? 1;
   const round = order.scheduleStatus === 'PROPOSED' ? current : current + 1;
   if (round > SCHEDULE_ROUND_CAP) {
-    return { error: roundCapText('기사님이 제안한 시간으로 확정하거나, 예약을 취소하고 다시 신청해주세요') };
+    return refuse(
+      'round_cap',
+      roundCapText('기사님이 제안한 시간으로 확정하거나, 예약을 취소하고 다시 신청해주세요'),
+    );
   }
-  updateOrder(id, (o) => ({
+  return store(id, (o) => ({
     ...without(o, 'counterSlot'),
     proposedSlots: slots.slice(0, 3),
     scheduleStatus: 'PROPOSED',
     scheduleRound: round,
   }));
-  return {};
 }
 
 export function requestScheduleChange(
   id: string,
   slots: readonly Slot[],
   now: number = Date.now(),
-): OrderResult {
+): OrderOutcome {
   const order = getOrder(id);
   if (
     !order ||
@@ -270,74 +307,83 @@ export function requestScheduleChange(
     order.scheduleStatus !== 'CONFIRMED' ||
     !order.visitSlot
   ) {
-    return { error: '변경할 확정 일정이 없어요' };
+    return refuse('not_now', '변경할 확정 일정이 없어요');
   }
-  if (!slots.length) return { error: '희망 시간을 하나 이상 골라주세요' };
-  if (!canRequestChange(order.visitSlot, now)) {
-    return {
-      error:
-        '방문 하루 전부터는 앱에서 시간을 바꿀 수 없어요 — 기사님이 방문 전 전화로 연락드릴 때 말씀해주세요',
-    };
-  }
+  if (!slots.length) return NO_SLOTS;
+  if (!canRequestChange(order.visitSlot, now)) return refuse('too_late', SCHEDULE_CHANGE_CLOSED);
   const round = (order.scheduleRound ?? 1) + 1;
   if (round > SCHEDULE_ROUND_CAP) {
-    return { error: roundCapText('확정된 시간으로 방문받으시거나, 예약을 취소하고 다시 신청해주세요') };
+    return refuse(
+      'round_cap',
+      roundCapText('확정된 시간으로 방문받으시거나, 예약을 취소하고 다시 신청해주세요'),
+    );
   }
-  updateOrder(id, (o) => ({
+  return store(id, (o) => ({
     ...without(o, 'visitSlot', 'counterSlot'),
     proposedSlots: slots.slice(0, 3),
     scheduleStatus: 'PROPOSED',
     scheduleRound: round,
   }));
-  return {};
 }
 
 // ---- Customer side: notes, cancelling, result, payment ---------------------------
 
-export function updateMemo(id: string, text: string): OrderResult {
+/** `cleared`: the memo is gone (an empty or blank text was saved). */
+export function updateMemo(id: string, text: string): OrderOutcome<{ cleared: boolean }> {
   const order = getOrder(id);
-  if (!order) return { error: NOT_FOUND };
-  if (!canEditMemo(order)) return { error: '방문이 시작돼서 메모를 고칠 수 없어요' };
+  if (!order) return refuse('not_found', NOT_FOUND);
+  if (!canEditMemo(order)) return refuse('not_now', '방문이 시작돼서 메모를 고칠 수 없어요');
   const memo = Array.from(text.trim()).slice(0, MEMO_MAX_CHARS).join('');
-  updateOrder(id, (o) => (memo ? { ...o, memo } : without(o, 'memo')));
-  return {};
+  const kept = (o: Order) => (o.memo ?? '') === memo;
+  if (kept(order)) return { ok: true, order, cleared: !memo };
+  const done = store(id, (o) => (memo ? { ...o, memo } : without(o, 'memo')));
+  return done.ok ? { ...done, cleared: !memo } : done;
 }
 
-export function cancelOrder(id: string, now: number = Date.now()): void {
-  updateOrder(id, (o) => {
-    if (!leaves(CANCEL, o.status) || !canCancelOrder(o, now)) return o;
+export const CANCEL_TOO_LATE = '예약이 이미 진행돼서 앱에서 취소할 수 없어요 — 고객센터로 문의해주세요';
+
+/** `refundPending`: it was paid, and the refund request went with the cancellation. */
+export function cancelOrder(id: string, now: number = Date.now()): OrderOutcome<{ refundPending: boolean }> {
+  const order = getOrder(id);
+  if (!order) return refuse('not_found', NOT_FOUND);
+  // Cancelled already (on another device, say): what the customer wanted holds.
+  if (order.status === CANCEL.to)
+    return { ok: true, order, refundPending: order.refundRequestedAt !== undefined };
+  if (!leaves(CANCEL, order.status) || !canCancelOrder(order, now)) return refuse('not_now', CANCEL_TOO_LATE);
+  const done = store(id, (o) => {
     const next: Order = { ...o, status: CANCEL.to, cancelledAt: now };
     if (isPaid(o)) next.refundRequestedAt = o.refundRequestedAt ?? now;
     return next;
   });
+  return done.ok ? { ...done, refundPending: isPaid(order) } : done;
 }
 
-export type ShippingCancelResult = { error: string } | { refundPending: boolean };
-
-export function requestShippingCancel(id: string, now: number = Date.now()): ShippingCancelResult {
+/** A self-install filter's cancellation, with the reason it has to go elsewhere. */
+export function requestShippingCancel(
+  id: string,
+  now: number = Date.now(),
+): OrderOutcome<{ refundPending: boolean }> {
   const order = getOrder(id);
-  if (!order) return { error: NOT_FOUND };
+  if (!order) return refuse('not_found', NOT_FOUND);
   switch (shippingCancelRoute(order, now)) {
     case '반품문의':
-      return { error: '이미 출고돼서 앱에서는 취소할 수 없어요 — 반품은 고객센터로 접수해주세요' };
+      return refuse('not_now', '이미 출고돼서 앱에서는 취소할 수 없어요 — 반품은 고객센터로 접수해주세요');
     case '기한만료':
-      return { error: '청약철회 기간(주문 후 7일)이 지났어요 — 고객센터로 문의해주세요' };
+      return refuse('too_late', '청약철회 기간(주문 후 7일)이 지났어요 — 고객센터로 문의해주세요');
     case '해당없음':
-      return { error: '취소할 수 있는 주문이 아니에요' };
+      return refuse('not_now', '취소할 수 있는 주문이 아니에요');
     case '앱취소':
-      cancelOrder(id, now);
-      return { refundPending: isPaid(order) };
+      return cancelOrder(id, now);
   }
 }
 
-export function disputeOrder(id: string, now: number = Date.now()): OrderResult {
+export function disputeOrder(id: string, now: number = Date.now()): OrderOutcome {
   const order = getOrder(id);
-  if (!order) return { error: NOT_FOUND };
-  if (order.disputedAt !== undefined) return { error: '이미 접수된 신고예요' };
+  if (!order) return refuse('not_found', NOT_FOUND);
+  if (order.disputedAt !== undefined) return refuse('already_reported', '이미 접수된 신고예요');
   if (!canDispute(order, now))
-    return { error: '확인 기간(완료 후 48시간)이 지났어요 — 고객센터로 연락해주세요' };
-  updateOrder(id, (o) => ({ ...o, disputedAt: now }));
-  return {};
+    return refuse('too_late', '확인 기간(완료 후 48시간)이 지났어요 — 고객센터로 연락해주세요');
+  return store(id, (o) => ({ ...o, disputedAt: now }));
 }
 
 export function confirmDone(id: string): void {

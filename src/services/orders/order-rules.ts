@@ -82,6 +82,9 @@ export function canEditMemo(order: Order): boolean {
   );
 }
 
+export const SCHEDULE_CHANGE_CLOSED =
+  '방문 하루 전부터는 앱에서 시간을 바꿀 수 없어요 — 기사님이 방문 전 전화로 연락드릴 때 말씀해주세요';
+
 /** What the customer may still cancel in the app. */
 export function canCancelOrder(order: Order, now: number = Date.now()): boolean {
   if (order.status === '배차요청') return true;

@@ -1,3 +1,4 @@
+import { type Outcome, refuse } from '@/services/device/outcome';
 import type { PayRequest } from '@/services/payments/pay-request';
 
 /** What every bookings card may do beyond its own record: the toast line and paying. */
@@ -8,19 +9,16 @@ export interface CardActions {
   pay: (request: PayRequest, signInFirst?: boolean) => Promise<void>;
 }
 
-/** A change the device could not keep (storage full or refused). */
-export const NOT_SAVED = '저장하지 못했어요 · 잠시 후 다시 시도해주세요';
 /** An order changed on this device that the backend does not have yet. */
 export const NOT_SENT_YET = '아직 보내지 못했어요 · 연결되면 보낼게요';
 
 const PAY_MODULE_FAILED = '결제 모듈을 불러오지 못했어요 · 네트워크를 확인한 뒤 다시 시도해주세요';
 
+/** What pressing pay did: which window opened, or why none did (nothing was charged). */
+export type PayOutcome = Outcome<{ opened: 'sign-in' | 'payment' }, 'module' | 'sign_in' | 'payment'>;
+
 // The payment code loads on the first press: most visits to the list pay nothing.
-export async function payOrSignIn(
-  request: PayRequest,
-  signInFirst: boolean,
-  toast: (text: string) => void,
-): Promise<void> {
+export async function payOrSignIn(request: PayRequest, signInFirst: boolean): Promise<PayOutcome> {
   let pay: typeof import('@/services/payments/pay-request');
   let pending: typeof import('@/services/payments/pending-payment');
   try {
@@ -29,17 +27,16 @@ export async function payOrSignIn(
       import('@/services/payments/pending-payment'),
     ]);
   } catch {
-    toast(PAY_MODULE_FAILED);
-    return;
+    return refuse('module', PAY_MODULE_FAILED);
   }
   if (signInFirst) {
     const result = await pending.startLoginForPayment(request);
-    if (result.error) toast(result.error);
-    return;
+    return result.error ? refuse('sign_in', result.error) : { ok: true, opened: 'sign-in' };
   }
   try {
     await pay.requestSandboxPayment(request);
+    return { ok: true, opened: 'payment' };
   } catch (failure) {
-    toast(pay.payErrorMessage(failure));
+    return refuse('payment', pay.payErrorMessage(failure));
   }
 }
