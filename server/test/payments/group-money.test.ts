@@ -626,8 +626,17 @@ describe('a server stopped between charges', () => {
 
     const second = await startServer(env());
     try {
-      // The dead process's claim on the third charge runs out; the next sweep finishes.
-      await new Promise((r) => setTimeout(r, 2_100));
+      // The dead process's claim on the third charge runs out (the database's clock says
+      // so); the next sweep finishes.
+      const held = async () =>
+        (
+          await second.app.db.query<{ n: number }>(
+            `SELECT count(*)::int AS n FROM public.payments
+             WHERE flow = 'deal' AND deal_id = $1 AND state = 'pending' AND claimed_until > clock_timestamp()`,
+            [id],
+          )
+        ).rows[0].n;
+      await vi.waitFor(async () => expect(await held()).toBe(0), WAIT);
       await second.app.groupMoney!.sweep();
       await vi.waitFor(async () => expect((await storedDeal(second, id))?.status).toBe('CONFIRMED'), WAIT);
       const ledger = await ledgerOf(second, id);
