@@ -51,8 +51,10 @@ GRANT SELECT ON app.deal_status_moves, app.deal_pay_moves TO authenticated;
 GRANT EXECUTE ON FUNCTION app.deal_pay_starts() TO authenticated;
 
 -- Runs after deals_money_guard and deals_money_keep (name order), on the merged record:
--- a device makes only the technician's status moves and the household's payment moves of
--- the tables (the money guard's windows and deals_owner_rules' "who" still apply).
+-- from a state of the lifecycle, a device makes only the technician's status moves and the
+-- household's payment moves of the tables (the money guard's windows and deals_owner_rules'
+-- "who" still apply). A value outside the lifecycle (a record from before, a household
+-- without a pledge) is left to the money guard.
 CREATE OR REPLACE FUNCTION app.deals_moves() RETURNS trigger
 LANGUAGE plpgsql
 AS $$
@@ -66,7 +68,9 @@ BEGIN
   IF NOT app.is_user_request() THEN
     RETURN NEW;
   END IF;
-  IF to_s IS DISTINCT FROM from_s AND NOT EXISTS (
+  IF to_s IS DISTINCT FROM from_s
+     AND EXISTS (SELECT 1 FROM app.deal_status_moves m WHERE from_s IN (m.from_status, m.to_status))
+     AND NOT EXISTS (
        SELECT 1 FROM app.deal_status_moves m
        WHERE m.from_status = from_s AND m.to_status = to_s AND m.made_by = 'technician') THEN
     IF EXISTS (SELECT 1 FROM app.deal_status_moves m WHERE m.from_status = from_s AND m.to_status = to_s) THEN
@@ -82,10 +86,12 @@ BEGIN
            WHERE jsonb_typeof(e.p -> 'id') = 'string' LOOP
     q := olds -> (p ->> 'id');
     IF q IS NULL THEN
-      IF NOT coalesce(p ->> 'pay' = ANY (app.deal_pay_starts()), false) THEN
+      IF p ? 'pay' AND NOT coalesce(p ->> 'pay' = ANY (app.deal_pay_starts()), false) THEN
         RAISE EXCEPTION '공동구매의 결제 상태는 서버에서만 바뀌어요.' USING ERRCODE = 'MB101';
       END IF;
-    ELSIF (p ->> 'pay') IS DISTINCT FROM (q ->> 'pay') AND NOT EXISTS (
+    ELSIF (p ->> 'pay') IS DISTINCT FROM (q ->> 'pay')
+          AND EXISTS (SELECT 1 FROM app.deal_pay_moves m WHERE q ->> 'pay' IN (m.from_pay, m.to_pay))
+          AND NOT EXISTS (
             SELECT 1 FROM app.deal_pay_moves m
             WHERE m.from_pay = q ->> 'pay' AND m.to_pay = p ->> 'pay' AND m.made_by = 'household') THEN
       RAISE EXCEPTION '공동구매의 결제 상태는 서버에서만 바뀌어요.' USING ERRCODE = 'MB101';
