@@ -99,6 +99,19 @@ describe('the purchase lifecycle in the database', () => {
     },
   );
 
+  it('refuses a move from a state of the lifecycle to one outside it', async () => {
+    const scheduled = await seeded('SCHEDULED', 'CHARGED');
+    expect((await push(tech, { ...scheduled, status: 'CANCELLED' })).stored.status).toBe('SCHEDULED');
+    const recruiting = await seeded('RECRUITING', 'PLEDGED');
+    const parts = (recruiting.participants as Data[]).map((p) => ({
+      ...p,
+      pay: 'PAID',
+      updatedAt: Date.now() + 1_000,
+    }));
+    const { refused, stored } = await push(customer, { ...recruiting, participants: parts });
+    expect({ refused, pay: payOf(stored) }).toEqual({ refused: true, pay: ['PLEDGED'] });
+  });
+
   it.each(PAY_STATES.map((pay) => [pay]))(
     'a household arriving as %s is taken only when it is a start',
     async (pay) => {
