@@ -169,9 +169,22 @@ describe.skipIf(browserMissing)('sign-out in the browser', () => {
     await expect.poll(() => profile.textContent()).toBe('로그인 안 됨');
     expect(await page.evaluate(() => localStorage.getItem('mbj.session.v1'))).toBeNull();
 
-    // The next start finds no session that could bring the profile back.
+    // The next start finds no session that could bring the profile back. Settled: the
+    // session mirror read the stored session twice, once to mirror it at start and once
+    // when it began watching, after that mirroring.
+    await page.addInitScript(() => {
+      const w = window as unknown as { sessionReads: number };
+      w.sessionReads = 0;
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (this: Storage, key: string) {
+        if (key === 'mbj.session.v1') w.sessionReads += 1;
+        return getItem.call(this, key);
+      };
+    });
     await gotoHarness(page, server);
-    await page.waitForTimeout(300);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { sessionReads: number }).sessionReads))
+      .toBeGreaterThanOrEqual(2);
     expect(await profile.textContent()).toBe('로그인 안 됨');
     expect(await page.evaluate(() => localStorage.getItem('mbj.profile.v1'))).toBeNull();
     await page.close();

@@ -59,13 +59,15 @@ describe.skipIf(browserMissing)('diagnose screen', () => {
   });
 
   it('keeps the refusal of an undated complex on screen and diagnoses with the year the user gives', async () => {
+    // The page's timers run on a clock the test can move past any toast's time.
+    await page.clock.install();
     await page.goto(`${server.url}/diagnose/`);
     await search(page, '동방아로채');
     await page.getByRole('button', { name: /동방아로채아파트/ }).click();
     const refusal = page.getByText('이 단지는 준공일 정보가 등록돼 있지 않아 진단할 수 없어요');
     await refusal.waitFor();
-    // Well past any toast's time, the message is still there.
-    await page.waitForTimeout(3000);
+    // Well past any toast's time (every timer of the next 10 s fired), the message is still there.
+    await page.clock.runFor(10_000);
     expect(await refusal.isVisible()).toBe(true);
     expect(await page.locator('h1').textContent()).toBe('우리 아파트 진단');
     expect(await seriousAxeViolations(page)).toEqual([]);

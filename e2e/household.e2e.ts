@@ -23,8 +23,9 @@ describe.skipIf(browserMissing)('the household pieces of a group-purchase join i
     contexts.push(context);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     await context.addInitScript((mode) => {
-      const w = window as unknown as { shared: unknown[] };
+      const w = window as unknown as { shared: unknown[]; shareSettled: boolean };
       w.shared = [];
+      w.shareSettled = false;
       if (!mode) {
         Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
         return;
@@ -33,6 +34,15 @@ describe.skipIf(browserMissing)('the household pieces of a group-purchase join i
         configurable: true,
         value: (data: unknown) => {
           w.shared.push(data);
+          // Settled: a message posted after the share's answer was handled. It is queued
+          // behind the render that answer asked for, if any (both are posted messages).
+          setTimeout(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => {
+              w.shareSettled = true;
+            };
+            ch.port2.postMessage(null);
+          }, 0);
           return mode === 'completes'
             ? Promise.resolve()
             : Promise.reject(new DOMException('cancel', 'AbortError'));
@@ -104,7 +114,9 @@ describe.skipIf(browserMissing)('the household pieces of a group-purchase join i
     expect(shared.title).toBe('물빛지기 공동구매');
     if (toasts) await page.getByRole('status').getByText('이웃에게 공유했어요 📣').waitFor();
     else {
-      await page.waitForTimeout(300);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { shareSettled: boolean }).shareSettled))
+        .toBe(true);
       expect(await page.getByRole('status').count()).toBe(0);
     }
     await page.close();

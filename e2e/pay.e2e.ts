@@ -204,7 +204,16 @@ describe.skipIf(browserMissing)('paying a finished visit', () => {
           [ORDERS_KEY, payOrderId],
         );
       await expect.poll(held).toBe(1);
-      await new Promise((r) => setTimeout(r, 1_000));
+      // Settled: the device's pull of the orders is in (its cursor) and it has nothing left
+      // to push (a second order made here would wait in the pending list until the server
+      // acknowledged it, and then be in the table).
+      const settled = () =>
+        second.evaluate(() => {
+          const pending = JSON.parse(localStorage.getItem('mbj.sync.pending-orders.v1') ?? '{}') ?? {};
+          const cursor = JSON.parse(localStorage.getItem('mbj.sync.cursor-orders.v1') ?? 'null');
+          return cursor !== null && Object.keys(pending).length === 0;
+        });
+      await expect.poll(settled).toBe(true);
       expect(await held()).toBe(1);
       expect(await inTable()).toBe(1);
     } finally {

@@ -23,7 +23,8 @@ const OWN: Record<string, { status: number; code: string }> = {
   MB007: { status: 400, code: 'invalid_amount' }, // an amount not the catalogue's (008)
   // Group-purchase money (010)
   MB101: { status: 403, code: 'deal_money_state' }, // a device writing a money state
-  MB102: { status: 409, code: 'deal_closed' }, // a pledge added or cancelled after closing
+  MB102: { status: 409, code: 'deal_closed' }, // a pledge added or cancelled after closing; a card then (026)
+  MB103: { status: 409, code: 'status_change' }, // a status move the lifecycle does not make (026)
   MB104: { status: 409, code: 'not_refundable' }, // a withdrawal or defect outside its window
   MB105: { status: 403, code: 'not_payer' }, // a money step by someone else than the payer
   MB106: { status: 404, code: 'deal_not_found' },
@@ -39,6 +40,11 @@ const OWN: Record<string, { status: number; code: string }> = {
   MB122: { status: 409, code: 'schedule_change' },
   MB123: { status: 409, code: 'assigned_elsewhere' }, // a group purchase another technician runs
   MB124: { status: 403, code: 'not_partner' }, // scheduling a purchase as no technician
+  // Card registration of a group purchase (026)
+  MB141: { status: 409, code: 'not_synced' }, // the household not on the server yet
+  MB142: { status: 403, code: 'other_account' }, // a household whose card another account registered
+  MB143: { status: 403, code: 'other_joiner' }, // a household another account joined
+  MB144: { status: 409, code: 'not_pledged' }, // a household whose pledge ended
   // Procedures (005 applications and admin, 009 reviews, 016 access, 017 push)
   MB401: { status: 401, code: 'login_required' },
   MB403: { status: 403, code: 'forbidden' },

@@ -7,16 +7,15 @@ import type { IssueAnswer, MoneyAnswer } from './toss-billing';
 import { storableAnswer } from './toss-client';
 
 /**
- * Group purchases with real money, on the server:
+ * Group purchases with real money, on the server. The statuses and who moves them are the
+ * tables DEAL_MOVES / PAY_MOVES of src/services/deals/deal-model.ts; this runs the
+ * server's moves:
  *
- *   card page ──"deals-card"──► billing key issued, kept in app.deal_cards, hasBillingKey true
- *   deal changed (notice) / sweep ──► app.close_deal (once, under the row lock)
- *        charging ──► one provider charge per household (ledger row, lease, Idempotency-Key)
- *                       done → CHARGED · declined → DROPPED "이탈" · unknown → asked again later
- *                       (a household without a card never counts and is dropped "이탈")
- *                 ──► app.finish_deal_closing: floor test with the households actually charged
- *   "deals-withdraw" / "deals-dispute" / floor missed ──► refund pending ──► provider cancel ──► REFUNDED
- *   "deals-finalize" ──► SETTLED, CHARGED → FINALIZED
+ *   "deals-card"  the provider's billing key for a household (checked by the database)
+ *   closing       app.close_deal once under the row lock, one provider charge per household
+ *                 with a card (ledger row, lease, Idempotency-Key), then app.finish_deal_closing
+ *   refunds       "deals-withdraw" / "deals-dispute" / floor missed, through the provider
+ *   "deals-finalize" settles the purchase
  *
  * Whatever stops in the middle (a crash, an unknown answer) is picked up by the next
  * notice or sweep: the ledger says what was asked, the provider's idempotency replays
@@ -55,11 +54,6 @@ export interface MoneyAnswerBody {
 export const GROUP_MONEY_TEXT = {
   login: '로그인이 필요해요. 카카오로 로그인한 뒤 다시 시도해주세요.',
   invalid: '요청 정보가 올바르지 않아요.',
-  notSynced: '참여 정보가 아직 서버에 올라가지 않았어요. 잠시 후 다시 시도해주세요.',
-  closed: '이미 모집이 마감된 공구예요. 카드는 연결되지 않았고 청구된 금액은 없어요.',
-  notPledged: '참여가 취소된 세대예요. 다시 참여한 뒤 카드를 연결해주세요.',
-  otherAccount: '다른 계정에서 이미 카드를 연결한 세대예요.',
-  otherJoiner: '다른 계정으로 참여한 세대예요. 참여한 계정으로 로그인해 카드를 연결해주세요.',
   cardRefused: '카드를 연결하지 못했어요. 카드 정보를 확인하고 다시 등록해주세요.',
   cardUnknown: '카드사 응답을 확인하지 못했어요. 잠시 후 다시 시도해주세요.',
   cardPending: '카드 연결을 확인하고 있어요. 잠시 후 다시 시도해주세요.',
@@ -88,6 +82,9 @@ const RETRIES = 3;
 const CLAIM_WAIT_MS = 8_000;
 const CLAIM_POLL_MS = 150;
 
+/** Refusals a later try may get past: the household reaches the server meanwhile. */
+const RETRY_CODES = new Set(['not_synced']);
+
 function fail(
   status: number,
   code: string,
@@ -97,31 +94,23 @@ function fail(
   return { status, body: { error: code, message: error, ...extra } };
 }
 
-interface Household {
-  id: string;
-  pay?: string;
-  [k: string]: unknown;
-}
-interface DealData {
-  id: string;
-  status?: string;
-  kaptName?: string;
-  service?: string;
-  closedAt?: number;
-  participants?: Household[];
-  [k: string]: unknown;
-}
-
-async function storedDeal(tx: Queryable, dealId: string, lock = false): Promise<DealData | null> {
-  const r = await tx.query<{ data: DealData }>(
-    `SELECT data FROM public.deals WHERE id = $1${lock ? ' FOR UPDATE' : ''}`,
-    [dealId],
+/** The database's refusal as the answer; anything else is the server's fault (rethrown). */
+function refused(err: unknown): MoneyAnswerBody {
+  const refusal = refusalOf(err);
+  if (!refusal) throw err;
+  return fail(
+    refusal.status,
+    refusal.code,
+    refusal.message,
+    RETRY_CODES.has(refusal.code) ? { retry: true } : {},
   );
-  return r.rows[0]?.data ?? null;
 }
 
-function householdOf(deal: DealData, id: string): Household | undefined {
-  return (Array.isArray(deal.participants) ? deal.participants : []).find((p) => p?.id === id);
+async function storedDeal(tx: Queryable, dealId: string): Promise<Record<string, unknown> | null> {
+  const r = await tx.query<{ data: Record<string, unknown> }>(`SELECT data FROM public.deals WHERE id = $1`, [
+    dealId,
+  ]);
+  return r.rows[0]?.data ?? null;
 }
 
 class Killed extends Error {}
@@ -373,9 +362,7 @@ export function createGroupMoney(deps: GroupMoneyDeps): GroupMoney {
         deps.now(),
       ]);
     } catch (err) {
-      const refusal = refusalOf(err);
-      if (!refusal) throw err;
-      return fail(refusal.status, refusal.code, refusal.message);
+      return refused(err);
     }
     await settle(dealId);
     const state = (
@@ -394,51 +381,37 @@ export function createGroupMoney(deps: GroupMoneyDeps): GroupMoney {
     if (!q.success) return fail(400, 'invalid_request', GROUP_MONEY_TEXT.invalid);
     const { authKey, customerKey, dealId, participantId } = q.data;
 
-    type Check = { refusal: MoneyAnswerBody } | { replay: true } | { go: true };
-    const check = async (tx: Queryable, lock: boolean): Promise<Check> => {
-      const deal = await storedDeal(tx, dealId, lock);
-      const household = deal ? householdOf(deal, participantId) : undefined;
-      if (!deal || !household)
-        return { refusal: fail(409, 'not_synced', GROUP_MONEY_TEXT.notSynced, { retry: true }) };
-      const card = (
-        await tx.query<{ user_id: string; customer_key: string }>(
-          `SELECT user_id::text AS user_id, customer_key FROM app.deal_cards WHERE deal_id = $1 AND participant_id = $2`,
-          [dealId, participantId],
-        )
-      ).rows[0];
-      if (card && card.user_id !== user)
-        return { refusal: fail(403, 'other_account', GROUP_MONEY_TEXT.otherAccount) };
-      const joiner = (
-        await tx.query<{ user_id: string }>(
-          `SELECT user_id::text AS user_id FROM app.deal_households WHERE deal_id = $1 AND participant_id = $2`,
-          [dealId, participantId],
-        )
-      ).rows[0];
-      if (joiner && joiner.user_id !== user)
-        return { refusal: fail(403, 'other_joiner', GROUP_MONEY_TEXT.otherJoiner) };
-      // The same registration posted again (a reload of the card page): already done.
-      if (card && card.customer_key === customerKey) return { replay: true };
-      if (deal.status !== 'RECRUITING' || deal.closedAt !== undefined)
-        return { refusal: fail(409, 'deal_closed', GROUP_MONEY_TEXT.closed) };
-      if (household.pay !== 'PLEDGED' && household.pay !== 'PUSH_PENDING')
-        return { refusal: fail(409, 'not_pledged', GROUP_MONEY_TEXT.notPledged) };
-      return { go: true };
-    };
-
-    const first = await deps.transact((tx) => check(tx, false));
-    if ('refusal' in first) return first.refusal;
-    if ('replay' in first) return registered(dealId, participantId);
+    // The checks are the database's (app.check_card_registration): once before the
+    // provider is asked, and again under the purchase's lock when the card is stored.
+    let first: string | undefined;
+    try {
+      first = (
+        await sql<{ answer: string }>(`SELECT app.check_card_registration($1, $2, $3::uuid, $4) AS answer`, [
+          dealId,
+          participantId,
+          user,
+          customerKey,
+        ])
+      )[0]?.answer;
+    } catch (err) {
+      return refused(err);
+    }
+    if (first === 'replay') return registered(dealId, participantId);
 
     // One request per registration asks the provider (its authKey is good once); a second
     // tab, a reload or the return address opened again waits for that answer and repeats it.
-    let claim = await claimRegistration(customerKey, dealId, participantId, user);
-    for (let waited = 0; claim === 'busy' && waited < CLAIM_WAIT_MS; waited += CLAIM_POLL_MS) {
-      await new Promise((res) => setTimeout(res, CLAIM_POLL_MS));
+    let claim: Awaited<ReturnType<typeof claimRegistration>>;
+    try {
       claim = await claimRegistration(customerKey, dealId, participantId, user);
+      for (let waited = 0; claim === 'busy' && waited < CLAIM_WAIT_MS; waited += CLAIM_POLL_MS) {
+        await new Promise((res) => setTimeout(res, CLAIM_POLL_MS));
+        claim = await claimRegistration(customerKey, dealId, participantId, user);
+      }
+    } catch (err) {
+      return refused(err);
     }
     if (claim === 'stored') return registered(dealId, participantId);
     if (claim === 'refused') return storedRefusal(customerKey);
-    if (claim === 'foreign') return fail(403, 'other_account', GROUP_MONEY_TEXT.otherAccount);
     if (claim === 'busy') return fail(409, 'card_pending', GROUP_MONEY_TEXT.cardPending, { retry: true });
 
     const issued = await deps.provider.issue({ authKey, customerKey });
@@ -458,39 +431,23 @@ export function createGroupMoney(deps: GroupMoneyDeps): GroupMoney {
       return fail(409, 'card_unknown', GROUP_MONEY_TEXT.cardUnknown, { retry: true });
     }
 
-    const stored = await deps.transact(async (tx): Promise<Check> => {
-      const again = await check(tx, true);
-      if ('refusal' in again) {
-        await endClaimIn(tx, customerKey, 'refused', again.refusal);
-        return again;
-      }
-      if ('replay' in again) return again;
-      await tx.query(
-        `INSERT INTO app.deal_cards (deal_id, participant_id, user_id, customer_key, billing_key, card_company, card_number)
-         VALUES ($1, $2, $3::uuid, $4, $5, $6, $7)
-         ON CONFLICT (deal_id, participant_id) DO UPDATE
-           SET customer_key = EXCLUDED.customer_key, billing_key = EXCLUDED.billing_key,
-               card_company = EXCLUDED.card_company, card_number = EXCLUDED.card_number, updated_at = now()
-           WHERE app.deal_cards.user_id = EXCLUDED.user_id`,
-        [
-          dealId,
-          participantId,
-          user,
-          customerKey,
-          issued.card.billingKey,
-          issued.card.cardCompany,
-          issued.card.cardNumber,
-        ],
-      );
-      await tx.query(`SELECT app.patch_deal_household($1, $2, $3::jsonb)`, [
+    try {
+      await sql(`SELECT app.store_deal_card($1, $2, $3::uuid, $4, $5, $6, $7)`, [
         dealId,
         participantId,
-        JSON.stringify({ hasBillingKey: true }),
+        user,
+        customerKey,
+        issued.card.billingKey,
+        issued.card.cardCompany,
+        issued.card.cardNumber,
       ]);
-      await endClaimIn(tx, customerKey, 'stored', null);
-      return { go: true };
-    });
-    if ('refusal' in stored) return stored.refusal;
+    } catch (err) {
+      // Closed or cancelled while the provider answered: every later post of this
+      // registration repeats the refusal.
+      const refusal = refused(err);
+      await endClaim(customerKey, 'refused', refusal);
+      return refusal;
+    }
     // The card may complete the threshold.
     void settle(dealId);
     return registered(dealId, participantId);
@@ -501,29 +458,21 @@ export function createGroupMoney(deps: GroupMoneyDeps): GroupMoney {
     dealId: string,
     participantId: string,
     user: string,
-  ): Promise<'mine' | 'busy' | 'stored' | 'refused' | 'foreign'> {
-    const rows = await sql<{ claim: 'mine' | 'busy' | 'stored' | 'refused' | 'foreign' }>(
+  ): Promise<'mine' | 'busy' | 'stored' | 'refused'> {
+    const rows = await sql<{ claim: 'mine' | 'busy' | 'stored' | 'refused' }>(
       `SELECT app.claim_card_registration($1, $2, $3, $4::uuid, $5) AS claim`,
       [customerKey, dealId, participantId, user, deps.leaseMs],
     );
     return rows[0]?.claim ?? 'busy';
   }
 
-  async function endClaimIn(
-    tx: Queryable,
-    customerKey: string,
-    state: 'stored' | 'refused',
-    refusal: MoneyAnswerBody | null,
-  ): Promise<void> {
-    await tx.query(
+  async function endClaim(customerKey: string, state: 'refused', refusal: MoneyAnswerBody): Promise<void> {
+    await sql(
       `UPDATE app.deal_card_claims SET state = $2, refusal = $3::jsonb, claimed_until = NULL, updated_at = now()
        WHERE customer_key = $1`,
-      [customerKey, state, refusal ? JSON.stringify(refusal) : null],
+      [customerKey, state, JSON.stringify(refusal)],
     );
   }
-
-  const endClaim = (customerKey: string, state: 'stored' | 'refused', refusal: MoneyAnswerBody | null) =>
-    deps.transact((tx) => endClaimIn(tx, customerKey, state, refusal));
 
   async function storedRefusal(customerKey: string): Promise<MoneyAnswerBody> {
     const row = (
@@ -557,9 +506,7 @@ export function createGroupMoney(deps: GroupMoneyDeps): GroupMoney {
     try {
       await sql(`SELECT app.finalize_deal($1, $2::uuid)`, [q.data.dealId, user]);
     } catch (err) {
-      const refusal = refusalOf(err);
-      if (!refusal) throw err;
-      return fail(refusal.status, refusal.code, refusal.message);
+      return refused(err);
     }
     return answerDeal(q.data.dealId);
   }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mapParticipant, patchDeal } from '../../../src/services/deals/deals';
+import { refusalOf } from '../../db/errors';
 import type { TossStandin } from '../../standins/toss';
 import { freshPostgres } from '../support/db-server';
 import { kakaoSession, type TokenAnswer } from '../support/sign-in';
@@ -358,10 +359,7 @@ describe('closing a group purchase', () => {
     expect(r.rejected[0].message).toBe('공동구매 결제로는 주문을 결제할 수 없어요.');
   });
 
-  it('refuses a card for a purchase that closed, and names what to do when the household is not there yet', async () => {
-    const missing = await registerCard(server, users[0], 'NOSUCHDEAL', 'NOSUCH');
-    expect(missing.status).toBe(409);
-    expect(missing.body).toMatchObject({ error: 'not_synced', retry: true });
+  it('refuses a card for a purchase that closed, and a signed-out one', async () => {
     const closed = await registerCard(server, users[0], confirmedId, pid(confirmedId, 0));
     expect(closed.status).toBe(409);
     expect(closed.body.message).toBe(
@@ -369,14 +367,116 @@ describe('closing a group purchase', () => {
     );
     const signedOut = await callFunction(server, null, 'deals-card', {});
     expect(signedOut.status).toBe(401);
+  });
+});
 
-    // Only the account that joined a household registers its card.
-    const opened = dealCopy('필터', [household('OWNED1', '7동 701호')]);
-    await pushDeal(server, users[6], opened);
-    const other = await registerCard(server, users[7], opened.id as string, 'OWNED1');
-    expect(other.status).toBe(403);
-    expect(other.body.error).toBe('other_joiner');
-    expect((await registerCard(server, users[6], opened.id as string, 'OWNED1')).status).toBe(200);
+// The database judges every card registration, before the provider is asked and for any
+// writer of a card: a refused one spends no authKey and stores nothing.
+describe('card registration checks', () => {
+  type Case = { dealId: string; participantId: string };
+  const CASES: [string, number, string, () => Promise<Case>][] = [
+    [
+      'the purchase not on the server',
+      409,
+      'not_synced',
+      async () => ({ dealId: 'NOSUCHDEAL', participantId: 'NOSUCH' }),
+    ],
+    [
+      'the household not on the server',
+      409,
+      'not_synced',
+      async () => {
+        const d = dealCopy('필터', [household('CK1', '7동 701호')]);
+        await pushDeal(server, users[6], d);
+        return { dealId: d.id as string, participantId: 'CK2' };
+      },
+    ],
+    [
+      'a household another account joined',
+      403,
+      'other_joiner',
+      async () => {
+        const d = dealCopy('필터', [household('CK1', '7동 701호')]);
+        await pushDeal(server, users[6], d);
+        return { dealId: d.id as string, participantId: 'CK1' };
+      },
+    ],
+    [
+      'a household whose card another account registered',
+      403,
+      'other_account',
+      async () => {
+        const d = dealCopy('필터', [household('CK1', '7동 701호')]);
+        await pushDeal(server, users[6], d);
+        expect((await registerCard(server, users[6], d.id as string, 'CK1')).status).toBe(200);
+        return { dealId: d.id as string, participantId: 'CK1' };
+      },
+    ],
+    [
+      'a purchase past recruiting',
+      409,
+      'deal_closed',
+      async () => {
+        const d = dealCopy('필터', [household('CK1', '7동 701호')]);
+        await pushDeal(server, users[7], d);
+        await server.app.db.query(
+          `UPDATE public.deals SET data = data || jsonb_build_object('status', 'CONFIRMED', 'updatedAt', app.deal_stamp(data)) WHERE id = $1`,
+          [d.id],
+        );
+        return { dealId: d.id as string, participantId: 'CK1' };
+      },
+    ],
+    [
+      'a purchase whose closing began',
+      409,
+      'deal_closed',
+      async () => {
+        const d = dealCopy('필터', [household('CK1', '7동 701호')]);
+        await pushDeal(server, users[7], d);
+        await server.app.db.query(
+          `UPDATE public.deals SET data = data || jsonb_build_object('closedAt', 1, 'updatedAt', app.deal_stamp(data)) WHERE id = $1`,
+          [d.id],
+        );
+        return { dealId: d.id as string, participantId: 'CK1' };
+      },
+    ],
+    [
+      'a cancelled pledge',
+      409,
+      'not_pledged',
+      async () => {
+        const d = dealCopy('필터', [household('CK1', '7동 701호', { pay: 'RELEASED' })]);
+        await pushDeal(server, users[7], d);
+        return { dealId: d.id as string, participantId: 'CK1' };
+      },
+    ],
+  ];
+
+  it.each(CASES)('refuses %s (%i %s), over HTTP and to any writer', async (_, status, code, make) => {
+    const { dealId, participantId } = await make();
+    const cards = async () =>
+      (
+        await server.app.db.query<{ user_id: string }>(
+          `SELECT user_id::text AS user_id FROM app.deal_cards WHERE deal_id = $1 AND participant_id = $2`,
+          [dealId, participantId],
+        )
+      ).rows;
+    const before = await cards();
+    const issued = standin.billingKeysIssued();
+    const answer = await registerCard(server, users[7], dealId, participantId);
+    expect({ status: answer.status, error: answer.body.error }).toEqual({ status, error: code });
+    expect(answer.body.message).toMatch(/[가-힣]/);
+    expect(answer.body.retry).toBe(code === 'not_synced' ? true : undefined);
+    expect(standin.billingKeysIssued()).toBe(issued);
+    expect(await cards()).toEqual(before);
+
+    const direct = server.app.db.query(
+      `INSERT INTO app.deal_cards (deal_id, participant_id, user_id, customer_key, billing_key)
+       VALUES ($1, $2, $3::uuid, 'ck-direct', 'bk-direct')`,
+      [dealId, participantId, users[7].userId],
+    );
+    await expect(direct).rejects.toSatisfy((err) => refusalOf(err)?.code === code);
+    expect(await cards()).toEqual(before);
   });
 });
 
@@ -526,8 +626,17 @@ describe('a server stopped between charges', () => {
 
     const second = await startServer(env());
     try {
-      // The dead process's claim on the third charge runs out; the next sweep finishes.
-      await new Promise((r) => setTimeout(r, 2_100));
+      // The dead process's claim on the third charge runs out (the database's clock says
+      // so); the next sweep finishes.
+      const held = async () =>
+        (
+          await second.app.db.query<{ n: number }>(
+            `SELECT count(*)::int AS n FROM public.payments
+             WHERE flow = 'deal' AND deal_id = $1 AND state = 'pending' AND claimed_until > clock_timestamp()`,
+            [id],
+          )
+        ).rows[0].n;
+      await vi.waitFor(async () => expect(await held()).toBe(0), WAIT);
       await second.app.groupMoney!.sweep();
       await vi.waitFor(async () => expect((await storedDeal(second, id))?.status).toBe('CONFIRMED'), WAIT);
       const ledger = await ledgerOf(second, id);

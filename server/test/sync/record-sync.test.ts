@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { joinDeal } from '../../../src/services/deals/deals';
 import { acceptDispatch, cancelOrder } from '../../../src/services/orders/order-lifecycle';
 import { createOrder, type Order } from '../../../src/services/orders/orders';
+import { PUSH_DEBOUNCE_MS } from '../../../src/services/sync/record-sync';
 import { CLEANING_VISIT } from '../support/records';
 import { kakaoSession, type TokenAnswer } from '../support/sign-in';
 import { startServer, type TestServer } from '../support/start-server';
@@ -73,7 +74,14 @@ describe('record mirror between devices', () => {
   it('keeps an order made signed out on the device, and sends it as the user after sign-in', async () => {
     const a = device('customer', null);
     const order = visit(a);
-    await new Promise((r) => setTimeout(r, 1_000));
+    // Settled: its first pull is in (both cursors written, nothing in flight). The push
+    // the mirror schedules then is due within one debounce, so a timer of that length set
+    // after it fires after it (timers run in order): a signed-out device sent nothing.
+    const pulled = () =>
+      ['mbj.sync.cursor-orders.v1', 'mbj.sync.cursor-deals.v1'].every((k) => a.storage.read(k) != null);
+    await vi.waitFor(() => expect(a.idle() && pulled()).toBe(true), WAIT);
+    await new Promise((r) => setTimeout(r, PUSH_DEBOUNCE_MS));
+    expect(a.pushes).toEqual([]);
     expect(await storedOrder(order.id)).toBeNull();
     a.signIn(customer);
     await vi.waitFor(async () => expect((await storedOrder(order.id))?.user_id).toBe(customer.user.id), WAIT);

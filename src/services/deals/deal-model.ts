@@ -2,25 +2,11 @@
  * The group-purchase record and the values derived from it. Pure: nothing here
  * reads or writes storage (the store is `deals.ts`).
  *
- * Deal status (SETTLED and EXPIRED are final):
- *
- *   RECRUITING ──server closes: charged ≥ floor──▶ CONFIRMED ──assign──▶ SCHEDULED
- *       │  └──────server closes: charged < floor──▶ EXPIRED                        │
- *       └──────────read after the deadline────────▶ EXPIRED                        │
- *   SETTLED ◀──finalize── COMPLETED ◀──all households done / markDealDone────────────┘
- *
- *   Staying put: joins and cancels while recruiting; availability and withdrawals while
- *   confirmed; re-assignment, slot changes and withdrawals while scheduled; defects
- *   while completed.
- *
- * Closing, charging, refunds and settlement are the server's (`deal-money.ts` asks it);
- * a device only joins and cancels pledges. A household's pledge:
- *
- *   PLEDGED ─(cancel | deadline)→ RELEASED
- *   PLEDGED ─(close, no registered card | card declined)→ DROPPED
- *   PLEDGED ─(close)→ CHARGED ─(below floor | withdraw | defect)→ REFUNDED
- *                             └─(finalize)→ FINALIZED
- *   PUSH_PENDING follows PLEDGED everywhere except cancelling.
+ * The lifecycle is drawn once, as the tables DEAL_MOVES and PAY_MOVES below: every
+ * status and household payment move and who makes it. The database holds the same tables
+ * (migration 026) and refuses a device's move that is not its own; a server test keeps
+ * them equal. Closing, charging, refunds and settlement are the server's (`deal-money.ts`
+ * asks it); a device joins and cancels pledges, and the technician runs the purchase.
  */
 import {
   CLEANING_GROUP,
@@ -58,6 +44,57 @@ export const PAY_STATES: readonly PayState[] = [
   'DROPPED',
   'REFUNDED',
 ];
+
+/** Who makes a move: the server, the technician running the purchase, the household's account. */
+export type DealActor = 'server' | 'technician' | 'household';
+
+export interface DealMove<S> {
+  from: S;
+  to: S;
+  by: DealActor;
+  /** What makes it, for the reader. */
+  on: string;
+}
+
+/**
+ * Every status move of a purchase (SETTLED and EXPIRED are final; anything else stays put:
+ * joins and cancels while recruiting, availability and withdrawals while confirmed,
+ * re-assignment and slot changes while scheduled, defects while completed).
+ */
+export const DEAL_MOVES: readonly DealMove<DealStatus>[] = [
+  { from: 'RECRUITING', to: 'CONFIRMED', by: 'server', on: 'closing: charged households ≥ floor' },
+  {
+    from: 'RECRUITING',
+    to: 'EXPIRED',
+    by: 'server',
+    on: 'deadline short of the threshold, or charged < floor',
+  },
+  { from: 'CONFIRMED', to: 'SCHEDULED', by: 'technician', on: 'visit times assigned' },
+  { from: 'SCHEDULED', to: 'COMPLETED', by: 'technician', on: 'every household done' },
+  { from: 'COMPLETED', to: 'SETTLED', by: 'server', on: 'a payer confirms (finalize)' },
+];
+
+/** Every move of a household's pledge (PUSH_PENDING follows PLEDGED except in cancelling). */
+export const PAY_MOVES: readonly DealMove<PayState>[] = [
+  { from: 'PLEDGED', to: 'PUSH_PENDING', by: 'household', on: 'waiting for the push' },
+  { from: 'PLEDGED', to: 'RELEASED', by: 'household', on: 'cancel while recruiting' },
+  { from: 'PLEDGED', to: 'RELEASED', by: 'server', on: 'deadline short of the threshold' },
+  { from: 'PUSH_PENDING', to: 'RELEASED', by: 'server', on: 'deadline short of the threshold' },
+  { from: 'PLEDGED', to: 'CHARGED', by: 'server', on: 'closing charged the card' },
+  { from: 'PUSH_PENDING', to: 'CHARGED', by: 'server', on: 'closing charged the card' },
+  { from: 'PLEDGED', to: 'DROPPED', by: 'server', on: 'closing: no card, or the card declined ("이탈")' },
+  {
+    from: 'PUSH_PENDING',
+    to: 'DROPPED',
+    by: 'server',
+    on: 'closing: no card, or the card declined ("이탈")',
+  },
+  { from: 'CHARGED', to: 'REFUNDED', by: 'server', on: 'below the floor, withdrawal or defect' },
+  { from: 'CHARGED', to: 'FINALIZED', by: 'server', on: 'settlement' },
+];
+
+/** What a household may first arrive with from a device (joined, and maybe cancelled offline). */
+export const PAY_STARTS: readonly PayState[] = ['PLEDGED', 'PUSH_PENDING', 'RELEASED'];
 
 export type DropReason = '이탈' | '무산' | '철회' | '하자';
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEAL_SCHEDULE_LEAD_MS, type Slot, slotKey, upcomingDates } from '../catalogue/slots';
 import { PROPERTY_SEED } from '../testing/property-seed';
 import { closeAsServer, finalizeAsServer, HOUR, kstDate, refundAsServer, T0 } from './deal-fixtures.testing';
+import { DEAL_MOVES, PAY_MOVES as PAY_MOVE_TABLE } from './deal-model';
 import {
   assignDealSlots,
   autoAssign,
@@ -32,27 +33,10 @@ import {
 const STEPS = 80;
 const RUNS = 150;
 
-// Every move a household's pledge may make; PLEDGED → PUSH_PENDING is entered only
-// by this test (through patchDeal), standing in for an outside payment prompt.
-const PAY_MOVES = new Set([
-  'PLEDGED>RELEASED',
-  'PLEDGED>PUSH_PENDING',
-  'PUSH_PENDING>RELEASED',
-  'PLEDGED>CHARGED',
-  'PUSH_PENDING>CHARGED',
-  'PLEDGED>DROPPED',
-  'PUSH_PENDING>DROPPED',
-  'CHARGED>REFUNDED',
-  'CHARGED>FINALIZED',
-]);
-
-const STATUS_MOVES = new Set([
-  'RECRUITING>CONFIRMED',
-  'RECRUITING>EXPIRED',
-  'CONFIRMED>SCHEDULED',
-  'SCHEDULED>COMPLETED',
-  'COMPLETED>SETTLED',
-]);
+// Every move the lifecycle tables allow, whoever makes it; PLEDGED → PUSH_PENDING is
+// entered only by this test (through patchDeal), standing in for an outside payment prompt.
+const PAY_MOVES = new Set(PAY_MOVE_TABLE.map((m) => `${m.from}>${m.to}`));
+const STATUS_MOVES = new Set(DEAL_MOVES.map((m) => `${m.from}>${m.to}`));
 
 // Which pledges a deal in each status may hold.
 const PAY_BY_STATUS: Record<DealStatus, readonly PayState[]> = {
