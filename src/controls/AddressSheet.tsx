@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { type SavedAddress, saveAddress } from '@/services/household/address';
 import { loadPostcode, type PostcodeResult } from '@/services/household/postcode';
+import css from './AddressSheet.module.css';
 import { Button, Note } from './kit';
 import { Sheet } from './Sheet';
 
@@ -46,7 +47,7 @@ function PostcodeSearch({ onPick }: { onPick: (p: Picked) => void }) {
   }, []);
 
   if (failed) return <Note tone="warn">주소 검색을 불러오지 못했어요. 네트워크 연결을 확인해주세요.</Note>;
-  return <div ref={box} className="postcode-box" />;
+  return <div ref={box} className={css.postcodeBox} />;
 }
 
 export function AddressSheet({
