@@ -1,8 +1,9 @@
 'use client';
 
 import { useEffect, useRef, useState } from 'react';
-import { type SavedAddress, saveAddress } from '@/services/household/address';
+import type { SavedAddress } from '@/services/household/address';
 import { loadPostcode, type PostcodeResult } from '@/services/household/postcode';
+import type { SaveResult } from '@/services/household/save-result';
 import css from './AddressSheet.module.css';
 import { Button, Note } from './kit';
 import { Sheet } from './Sheet';
@@ -50,13 +51,14 @@ function PostcodeSearch({ onPick }: { onPick: (p: Picked) => void }) {
   return <div ref={box} className={css.postcodeBox} />;
 }
 
+/** Finds the household's address, asks for the unit, and saves it through `onSave`; a refused save stays open with its reason. */
 export function AddressSheet({
   onClose,
-  onSaved,
+  onSave,
   initial,
 }: {
   onClose: () => void;
-  onSaved?: (address: SavedAddress) => void;
+  onSave: (address: SavedAddress) => SaveResult;
   initial?: SavedAddress;
 }) {
   const [picked, setPicked] = useState<Picked | null>(() =>
@@ -72,12 +74,16 @@ export function AddressSheet({
   );
   const [detail, setDetail] = useState(initial?.detail ?? '');
   const trimmed = detail.trim();
+  const [problem, setProblem] = useState<string | null>(null);
 
   const save = () => {
     if (!picked || !trimmed) return;
     const address: SavedAddress = { ...picked, detail: trimmed };
-    saveAddress(address);
-    onSaved?.(address);
+    const saved = onSave(address);
+    if (!saved.ok) {
+      setProblem(saved.message);
+      return;
+    }
     onClose();
   };
 
@@ -106,6 +112,11 @@ export function AddressSheet({
           <p className="sub">
             동·호수까지 있어야 기사님이 문을 찾고 택배도 세대까지 와요. 담당기사에게만 전달돼요.
           </p>
+          {problem ? (
+            <p className="note note-warn" role="alert">
+              {problem}
+            </p>
+          ) : null}
           <div style={{ display: 'grid', gap: 8 }}>
             <Button disabled={!trimmed} onClick={save}>
               {trimmed ? '이 주소로 저장' : '동·호수를 입력해주세요'}

@@ -1,20 +1,27 @@
 'use client';
 
 import { type SavedAddress, shortAddr } from '@/services/household/address';
+import type { SaveResult } from '@/services/household/save-result';
 import { AddressSheet } from './AddressSheet';
 import { PhoneField } from './PhoneField';
 
 /** "시공받을 집": the unit and phone a group-purchase join needs, and who gets to see them. */
 export function DealJoinIdentity({
   address,
+  phone,
   sheetOpen,
   onOpenSheet,
   onCloseSheet,
+  onSaveAddress,
+  onSavePhone,
 }: {
   address: SavedAddress | null | undefined;
+  phone: string | undefined;
   sheetOpen: boolean;
   onOpenSheet: () => void;
   onCloseSheet: () => void;
+  onSaveAddress: (address: SavedAddress) => SaveResult;
+  onSavePhone: (text: string) => SaveResult;
 }) {
   const hasUnit = !!address?.detail?.trim();
   return (
@@ -33,11 +40,13 @@ export function DealJoinIdentity({
           {address ? '변경' : '등록'}
         </button>
       </div>
-      <PhoneField />
+      <PhoneField phone={phone} onSave={onSavePhone} />
       <p className="sub">
         동·호수와 연락처는 <strong>담당기사에게만</strong> 전달돼요. 같은 단지 이웃에게는 보이지 않아요.
       </p>
-      {sheetOpen && <AddressSheet onClose={onCloseSheet} initial={address ?? undefined} />}
+      {sheetOpen && (
+        <AddressSheet onClose={onCloseSheet} onSave={onSaveAddress} initial={address ?? undefined} />
+      )}
     </div>
   );
 }

@@ -13,8 +13,8 @@ import { Toast, useToast } from '@/controls/Toast';
 import { useProfile } from '@/services/account/use-profile';
 import { useIsAdmin, usePendingCount } from '@/services/admin/use-is-admin';
 import { PREF_KEYS } from '@/services/device/prefs';
-import { shortAddr } from '@/services/household/address';
-import { formatPhone } from '@/services/household/phone';
+import { saveAddress, shortAddr } from '@/services/household/address';
+import { formatPhone, savePhone } from '@/services/household/phone';
 import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
 import { turnOnDeviceNotifications } from '@/services/notifications/device-switch';
@@ -118,7 +118,7 @@ export function MyScreen() {
             />
             {phoneOpen && (
               <div className={css.phoneBox}>
-                <PhoneField />
+                <PhoneField phone={phone} onSave={savePhone} />
               </div>
             )}
           </li>
@@ -245,11 +245,7 @@ export function MyScreen() {
       </Screen>
       <TabBar />
       {addressOpen && (
-        <AddressSheet
-          initial={address}
-          onClose={() => setAddressOpen(false)}
-          onSaved={() => setAddressOpen(false)}
-        />
+        <AddressSheet initial={address} onClose={() => setAddressOpen(false)} onSave={saveAddress} />
       )}
       {signOutOpen && <SignOutSheet onClose={() => setSignOutOpen(false)} />}
       <Toast text={toast} />

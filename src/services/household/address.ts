@@ -1,6 +1,7 @@
 // household/: the household's address, phone, notes and the postcode widget loader.
 import { emitChange, readJson, subscribeChange, writeJson } from '../device/local-store';
 import { PREF_KEYS } from '../device/prefs';
+import { type SaveResult, storedOrNot } from './save-result';
 
 export const ADDRESS_EVENT = 'mbj:addr';
 
@@ -25,9 +26,10 @@ export function getSavedAddress(): SavedAddress | undefined {
   return { ...value, building: value.building ?? '', detail: value.detail ?? '' };
 }
 
-export function saveAddress(address: SavedAddress): void {
-  writeJson(PREF_KEYS.address, address);
+export function saveAddress(address: SavedAddress): SaveResult {
+  const stored = writeJson(PREF_KEYS.address, address);
   emitChange(ADDRESS_EVENT);
+  return storedOrNot(stored);
 }
 
 export function subscribeAddress(listener: () => void): () => void {

@@ -1,5 +1,6 @@
 import { emitChange, readJson, subscribeChange, writeJson } from '../device/local-store';
 import { PREF_KEYS } from '../device/prefs';
+import { type SaveResult, storedOrNot } from './save-result';
 
 export const PHONE_EVENT = 'mbj:phone';
 
@@ -23,10 +24,12 @@ export function getPhone(): string | undefined {
   return typeof value === 'string' && value ? value : undefined;
 }
 
-export function savePhone(text: string): void {
-  if (!isValidPhone(text)) return;
-  writeJson(PREF_KEYS.phone, digitsOf(text));
+export function savePhone(text: string): SaveResult {
+  if (!isValidPhone(text))
+    return { ok: false, reason: 'invalid', message: '휴대폰 번호를 확인해주세요 (예: 010-1234-5678)' };
+  const stored = writeJson(PREF_KEYS.phone, digitsOf(text));
   emitChange(PHONE_EVENT);
+  return storedOrNot(stored);
 }
 
 export function subscribePhone(listener: () => void): () => void {
