@@ -3,6 +3,7 @@
 import { type SavedAddress, shortAddr } from '@/services/household/address';
 import type { SaveResult } from '@/services/household/save-result';
 import { AddressSheet } from './AddressSheet';
+import css from './DealJoinIdentity.module.css';
 import { PhoneField } from './PhoneField';
 
 /** "시공받을 집": the unit and phone a group-purchase join needs, and who gets to see them. */
@@ -25,7 +26,7 @@ export function DealJoinIdentity({
 }) {
   const hasUnit = !!address?.detail?.trim();
   return (
-    <div className="join-identity">
+    <div className={css.identity}>
       <div className="identity-row">
         <span className="identity-mark" aria-hidden="true">
           🏠
