@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NOT_STORED } from '@/services/household/save-result';
+import { NOT_SAVED, refuse } from '@/services/device/outcome';
 import { AddressSheet } from './AddressSheet';
 
 // The development widget served by our server, run in this window as the page would.
@@ -58,12 +58,14 @@ describe('AddressSheet', () => {
       dong: '신천동',
       detail: '',
     };
-    render(<AddressSheet onClose={onClose} onSave={() => NOT_STORED} initial={initial} />);
+    render(
+      <AddressSheet onClose={onClose} onSave={() => refuse('not_saved', NOT_SAVED)} initial={initial} />,
+    );
     fireEvent.change(screen.getByPlaceholderText('동·호수 입력 (예: 302동 1104호)'), {
       target: { value: '1호' },
     });
     fireEvent.click(screen.getByRole('button', { name: '이 주소로 저장' }));
-    expect(screen.getByRole('alert').textContent).toBe(NOT_STORED.message);
+    expect(screen.getByRole('alert').textContent).toBe(NOT_SAVED);
     expect(onClose).not.toHaveBeenCalled();
   });
 

@@ -1,9 +1,9 @@
 'use client';
 
 import { useEffect, useRef, useState } from 'react';
+import type { Outcome } from '@/services/device/outcome';
 import type { SavedAddress } from '@/services/household/address';
 import { loadPostcode, type PostcodeResult } from '@/services/household/postcode';
-import type { SaveResult } from '@/services/household/save-result';
 import css from './AddressSheet.module.css';
 import { Button, Note } from './kit';
 import { Sheet } from './Sheet';
@@ -58,7 +58,7 @@ export function AddressSheet({
   initial,
 }: {
   onClose: () => void;
-  onSave: (address: SavedAddress) => SaveResult;
+  onSave: (address: SavedAddress) => Outcome;
   initial?: SavedAddress;
 }) {
   const [picked, setPicked] = useState<Picked | null>(() =>

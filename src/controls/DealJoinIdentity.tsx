@@ -1,7 +1,7 @@
 'use client';
 
+import type { Outcome } from '@/services/device/outcome';
 import { type SavedAddress, shortAddr } from '@/services/household/address';
-import type { SaveResult } from '@/services/household/save-result';
 import { AddressSheet } from './AddressSheet';
 import css from './DealJoinIdentity.module.css';
 import { PhoneField } from './PhoneField';
@@ -21,8 +21,8 @@ export function DealJoinIdentity({
   sheetOpen: boolean;
   onOpenSheet: () => void;
   onCloseSheet: () => void;
-  onSaveAddress: (address: SavedAddress) => SaveResult;
-  onSavePhone: (text: string) => SaveResult;
+  onSaveAddress: (address: SavedAddress) => Outcome;
+  onSavePhone: (text: string) => Outcome;
 }) {
   const hasUnit = !!address?.detail?.trim();
   return (

@@ -1,8 +1,8 @@
 'use client';
 
 import { useState } from 'react';
+import type { Outcome } from '@/services/device/outcome';
 import { formatPhone, isValidPhone } from '@/services/household/phone';
-import type { SaveResult } from '@/services/household/save-result';
 
 /** The household's phone: shown with 변경, or typed and saved through `onSave`. */
 export function PhoneField({
@@ -10,7 +10,7 @@ export function PhoneField({
   onSave,
 }: {
   phone: string | undefined;
-  onSave: (text: string) => SaveResult;
+  onSave: (text: string) => Outcome;
 }) {
   const [editing, setEditing] = useState(false);
   const [input, setInput] = useState('');

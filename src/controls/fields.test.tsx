@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NOT_SAVED, refuse } from '@/services/device/outcome';
 import { savePhone } from '@/services/household/phone';
-import { NOT_STORED } from '@/services/household/save-result';
 import { usePhone } from '@/services/household/use-phone';
 import { DeliveryNoteField } from './DeliveryNoteField';
 import { NoteBubble } from './NoteBubble';
@@ -85,11 +85,11 @@ describe('PhoneField', () => {
   });
 
   it('keeps the number typed, with the reason, when the device refuses the save', () => {
-    render(<PhoneField phone={undefined} onSave={() => NOT_STORED} />);
+    render(<PhoneField phone={undefined} onSave={() => refuse('not_saved', NOT_SAVED)} />);
     const input = screen.getByPlaceholderText('휴대폰 번호 — 기사님 안내 연락용') as HTMLInputElement;
     fireEvent.change(input, { target: { value: '010-2345-6789' } });
     fireEvent.click(screen.getByRole('button', { name: '저장' }));
-    expect(screen.getByRole('alert').textContent).toBe(NOT_STORED.message);
+    expect(screen.getByRole('alert').textContent).toBe(NOT_SAVED);
     expect(input.value).toBe('010-2345-6789');
   });
 });

@@ -1,7 +1,7 @@
 // household/: the household's address, phone, notes and the postcode widget loader.
 import { emitChange, readJson, subscribeChange, writeJson } from '../device/local-store';
+import { NOT_SAVED, type Outcome, refuse } from '../device/outcome';
 import { PREF_KEYS } from '../device/prefs';
-import { type SaveResult, storedOrNot } from './save-result';
 
 export const ADDRESS_EVENT = 'mbj:addr';
 
@@ -26,10 +26,11 @@ export function getSavedAddress(): SavedAddress | undefined {
   return { ...value, building: value.building ?? '', detail: value.detail ?? '' };
 }
 
-export function saveAddress(address: SavedAddress): SaveResult {
+/** Keeps the address on this device; refused when the storage drops it. */
+export function saveAddress(address: SavedAddress): Outcome<object, 'not_saved'> {
   const stored = writeJson(PREF_KEYS.address, address);
   emitChange(ADDRESS_EVENT);
-  return storedOrNot(stored);
+  return stored ? { ok: true } : refuse('not_saved', NOT_SAVED);
 }
 
 export function subscribeAddress(listener: () => void): () => void {

@@ -132,9 +132,9 @@ describe('storage failures', () => {
     expect(writeJson('mbj.orders.v1', [{ id: 'X' }])).toBe(false);
     expect(saveAddress({ road: 'r', building: '', sigungu: 's', dong: 'd', detail: '1호' })).toMatchObject({
       ok: false,
-      reason: 'not_stored',
+      reason: 'not_saved',
     });
-    expect(savePhone('010-9876-5432')).toMatchObject({ ok: false, reason: 'not_stored' });
+    expect(savePhone('010-9876-5432')).toMatchObject({ ok: false, reason: 'not_saved' });
     expect(heard).toHaveBeenCalledTimes(1);
     expect(localStorage.getItem('mbj.orders.v1')).toBeNull();
     stop();
