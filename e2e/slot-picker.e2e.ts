@@ -302,7 +302,9 @@ describe.skipIf(browserMissing)('the visit-time picker in the browser', () => {
     expect(await page.getByRole('button', { name: '7월 16일', exact: true }).isEnabled()).toBe(true);
     expect(await page.getByRole('button', { name: '7월 17일', exact: true }).isDisabled()).toBe(true);
     // The focus does not fall out of the calendar when its arrow turns disabled.
-    expect(await page.evaluate(() => !!document.activeElement?.closest('.calendar'))).toBe(true);
+    expect(
+      await page.evaluate(() => !!document.activeElement?.closest('div:has(> table[role="grid"])')),
+    ).toBe(true);
     await prev.click();
     await page.getByRole('grid', { name: '2026년 6월' }).waitFor();
     await page.close();

@@ -5,7 +5,7 @@ import { AddressSheet } from '@/controls/AddressSheet';
 import { Sheet } from '@/controls/Sheet';
 import { signOutUser, startAuthMirror } from '@/services/account/sign-in';
 import { useProfile } from '@/services/account/use-profile';
-import { ADDRESS_EVENT } from '@/services/household/address';
+import { ADDRESS_EVENT, saveAddress } from '@/services/household/address';
 import '@/styles/globals.css';
 import { HouseholdHarness } from './household';
 import { PickerHarness } from './picker';
@@ -59,7 +59,7 @@ function Controls() {
           <p>안쪽 내용</p>
         </Sheet>
       )}
-      {address && <AddressSheet onClose={() => setAddress(false)} />}
+      {address && <AddressSheet onClose={() => setAddress(false)} onSave={saveAddress} />}
       <SignOutPanel />
     </main>
   );

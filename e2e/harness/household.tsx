@@ -5,7 +5,9 @@ import { DealJoinIdentity } from '@/controls/DealJoinIdentity';
 import { HowItWorks } from '@/controls/HowItWorks';
 import { Button } from '@/controls/kit';
 import { DEAL_TERMS, type Deal, type DealParticipant } from '@/services/deals/deal-model';
+import { saveAddress } from '@/services/household/address';
 import { joinBlocker } from '@/services/household/join-guards';
+import { savePhone } from '@/services/household/phone';
 import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
 
@@ -52,9 +54,12 @@ export function HouseholdHarness({ query }: { query: URLSearchParams }) {
       <section aria-label="시공받을 집">
         <DealJoinIdentity
           address={address}
+          phone={phone}
           sheetOpen={sheetOpen}
           onOpenSheet={() => setSheetOpen(true)}
           onCloseSheet={() => setSheetOpen(false)}
+          onSaveAddress={saveAddress}
+          onSavePhone={savePhone}
         />
       </section>
       <Button disabled={!!blocker}>{blocker ?? '공동구매 참여하기'}</Button>

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getSavedAddress } from '@/services/household/address';
+import { NOT_SAVED, refuse } from '@/services/device/outcome';
 import { AddressSheet } from './AddressSheet';
 
 // The development widget served by our server, run in this window as the page would.
@@ -20,14 +20,12 @@ afterEach(() => {
 });
 
 describe('AddressSheet', () => {
-  it('searches with the widget, asks for the unit, saves and raises mbj:addr', async () => {
-    const onSaved = vi.fn();
+  it('searches with the widget, asks for the unit, saves and closes', async () => {
+    const onSave = vi.fn(() => ({ ok: true }) as const);
     const onClose = vi.fn();
-    const heard = vi.fn();
-    window.addEventListener('mbj:addr', heard);
     // biome-ignore lint/security/noGlobalEval: runs our own widget script in the page, as the browser would
     window.eval(standin);
-    render(<AddressSheet onClose={onClose} onSaved={onSaved} />);
+    render(<AddressSheet onClose={onClose} onSave={onSave} />);
 
     fireEvent.input(await screen.findByLabelText('주소 검색어'), { target: { value: '봉담읍' } });
     fireEvent.click(await screen.findByText(/동화길 56/));
@@ -47,11 +45,28 @@ describe('AddressSheet', () => {
       dong: '동화리',
       detail: '302동 1104호',
     };
-    expect(getSavedAddress()).toEqual(expected);
-    expect(onSaved).toHaveBeenCalledWith(expected);
+    expect(onSave).toHaveBeenCalledWith(expected);
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(heard).toHaveBeenCalledTimes(1);
-    window.removeEventListener('mbj:addr', heard);
+  });
+
+  it('stays open with the reason when the save is refused', () => {
+    const onClose = vi.fn();
+    const initial = {
+      road: '서울 송파구 올림픽로 435',
+      building: '',
+      sigungu: '송파구',
+      dong: '신천동',
+      detail: '',
+    };
+    render(
+      <AddressSheet onClose={onClose} onSave={() => refuse('not_saved', NOT_SAVED)} initial={initial} />,
+    );
+    fireEvent.change(screen.getByPlaceholderText('동·호수 입력 (예: 302동 1104호)'), {
+      target: { value: '1호' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: '이 주소로 저장' }));
+    expect(screen.getByRole('alert').textContent).toBe(NOT_SAVED);
+    expect(onClose).not.toHaveBeenCalled();
   });
 
   it('opens on the detail step with an initial address and searches again on 다시 검색', async () => {
@@ -64,7 +79,7 @@ describe('AddressSheet', () => {
     };
     // biome-ignore lint/security/noGlobalEval: runs our own widget script in the page, as the browser would
     window.eval(standin);
-    render(<AddressSheet onClose={() => {}} initial={initial} />);
+    render(<AddressSheet onClose={() => {}} onSave={() => ({ ok: true })} initial={initial} />);
     expect(screen.getByText('파크리오')).toBeTruthy();
     expect((screen.getByPlaceholderText('동·호수 입력 (예: 302동 1104호)') as HTMLInputElement).value).toBe(
       '101동 1201호',
@@ -74,7 +89,7 @@ describe('AddressSheet', () => {
   });
 
   it('shows the warning when the widget script cannot be loaded', async () => {
-    render(<AddressSheet onClose={() => {}} />);
+    render(<AddressSheet onClose={() => {}} onSave={() => ({ ok: true })} />);
     const script = document.head.querySelector('script');
     expect(script).toBeTruthy();
     script!.dispatchEvent(new Event('error'));

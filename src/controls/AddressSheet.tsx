@@ -1,8 +1,10 @@
 'use client';
 
 import { useEffect, useRef, useState } from 'react';
-import { type SavedAddress, saveAddress } from '@/services/household/address';
+import type { Outcome } from '@/services/device/outcome';
+import type { SavedAddress } from '@/services/household/address';
 import { loadPostcode, type PostcodeResult } from '@/services/household/postcode';
+import css from './AddressSheet.module.css';
 import { Button, Note } from './kit';
 import { Sheet } from './Sheet';
 
@@ -46,16 +48,17 @@ function PostcodeSearch({ onPick }: { onPick: (p: Picked) => void }) {
   }, []);
 
   if (failed) return <Note tone="warn">주소 검색을 불러오지 못했어요. 네트워크 연결을 확인해주세요.</Note>;
-  return <div ref={box} className="postcode-box" />;
+  return <div ref={box} className={css.postcodeBox} />;
 }
 
+/** Finds the household's address, asks for the unit, and saves it through `onSave`; a refused save stays open with its reason. */
 export function AddressSheet({
   onClose,
-  onSaved,
+  onSave,
   initial,
 }: {
   onClose: () => void;
-  onSaved?: (address: SavedAddress) => void;
+  onSave: (address: SavedAddress) => Outcome;
   initial?: SavedAddress;
 }) {
   const [picked, setPicked] = useState<Picked | null>(() =>
@@ -71,12 +74,16 @@ export function AddressSheet({
   );
   const [detail, setDetail] = useState(initial?.detail ?? '');
   const trimmed = detail.trim();
+  const [problem, setProblem] = useState<string | null>(null);
 
   const save = () => {
     if (!picked || !trimmed) return;
     const address: SavedAddress = { ...picked, detail: trimmed };
-    saveAddress(address);
-    onSaved?.(address);
+    const saved = onSave(address);
+    if (!saved.ok) {
+      setProblem(saved.message);
+      return;
+    }
     onClose();
   };
 
@@ -105,6 +112,11 @@ export function AddressSheet({
           <p className="sub">
             동·호수까지 있어야 기사님이 문을 찾고 택배도 세대까지 와요. 담당기사에게만 전달돼요.
           </p>
+          {problem ? (
+            <p className="note note-warn" role="alert">
+              {problem}
+            </p>
+          ) : null}
           <div style={{ display: 'grid', gap: 8 }}>
             <Button disabled={!trimmed} onClick={save}>
               {trimmed ? '이 주소로 저장' : '동·호수를 입력해주세요'}

@@ -1,6 +1,7 @@
 'use client';
 
 import { type KeyboardEvent, useEffect, useId, useMemo, useRef, useState } from 'react';
+import css from './DateCalendar.module.css';
 
 /**
  * A month grid of date buttons. Only `allowed` dates can be pressed. The grid keeps one
@@ -54,10 +55,10 @@ function weekdayOfDate(date: string): number {
 }
 
 /** Weekend marks follow noon Korea time on the date, read in the device's calendar. */
-function weekendMark(date: string): 'sun' | 'sat' | undefined {
+function weekendMark(date: string): string | undefined {
   const noon = Date.parse(`${date}T12:00:00+09:00`);
   const day = new Date(noon).getDay();
-  return day === 0 ? 'sun' : day === 6 ? 'sat' : undefined;
+  return day === 0 ? css.sun : day === 6 ? css.sat : undefined;
 }
 
 export function DateCalendar({
@@ -159,23 +160,23 @@ export function DateCalendar({
   const weeks = Array.from({ length: cells.length / 7 }, (_, i) => cells.slice(i * 7, i * 7 + 7));
 
   return (
-    <div className="calendar">
-      <div className="cal-head">
+    <div className={css.calendar}>
+      <div className={css.head}>
         <button
           type="button"
-          className="cal-nav"
+          className={css.nav}
           aria-label="이전 달"
           disabled={shown <= first}
           onClick={() => turn(-1)}
         >
           ‹
         </button>
-        <span id={titleId} className="cal-title" aria-live="polite">
+        <span id={titleId} className={css.title} aria-live="polite">
           {month.year}년 {month.month}월
         </span>
         <button
           type="button"
-          className="cal-nav"
+          className={css.nav}
           aria-label="다음 달"
           disabled={shown >= last}
           onClick={() => turn(1)}
@@ -184,11 +185,11 @@ export function DateCalendar({
         </button>
       </div>
       {/* biome-ignore lint/a11y/noNoninteractiveElementToInteractiveRole: a date grid, as in the ARIA date-picker pattern */}
-      <table ref={grid} className="cal-grid" role="grid" aria-labelledby={titleId} onKeyDown={onKeyDown}>
+      <table ref={grid} className={css.grid} role="grid" aria-labelledby={titleId} onKeyDown={onKeyDown}>
         <thead>
           <tr>
             {WEEKDAYS.map((w, i) => (
-              <th key={w} scope="col" className={i === 0 ? 'sun' : i === 6 ? 'sat' : undefined}>
+              <th key={w} scope="col" className={i === 0 ? css.sun : i === 6 ? css.sat : undefined}>
                 {w}
               </th>
             ))}
@@ -206,7 +207,7 @@ export function DateCalendar({
                     <button
                       type="button"
                       data-date={date}
-                      className={['cal-day', weekendMark(date)].filter(Boolean).join(' ')}
+                      className={[css.day, weekendMark(date)].filter(Boolean).join(' ')}
                       aria-pressed={date === selected}
                       disabled={!allowedSet.has(date)}
                       tabIndex={date === tabbable ? 0 : -1}
@@ -218,7 +219,7 @@ export function DateCalendar({
                       <span className="sr-only">
                         {count > 0 ? `${m}월 ${d}일 · ${count}개 선택됨` : `${m}월 ${d}일`}
                       </span>
-                      {count > 0 && <span className="cal-dot" aria-hidden="true" />}
+                      {count > 0 && <span className={css.dot} aria-hidden="true" />}
                     </button>
                   </td>
                 );

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HowItWorks } from './HowItWorks';
 
@@ -26,8 +26,9 @@ describe('HowItWorks', () => {
     (variant, note, bold, steps, sample) => {
       const { container } = render(<HowItWorks variant={variant} />);
       expect(container.querySelector('h2')?.textContent).toBe('신청부터 결제까지');
-      expect(container.querySelector('.pay-note')?.textContent).toBe(note);
-      expect(container.querySelector('.pay-note strong')?.textContent).toBe(bold);
+      const payNote = screen.getByRole('note');
+      expect(payNote.textContent).toBe(note);
+      expect(payNote.querySelector('strong')?.textContent).toBe(bold);
       const items = [...container.querySelectorAll('li')].map((li) => li.textContent);
       expect(items).toHaveLength(steps);
       expect(items).toContain(sample);

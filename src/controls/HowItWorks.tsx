@@ -1,3 +1,4 @@
+import css from './HowItWorks.module.css';
 import { Sec, Step } from './kit';
 
 type Variant = 'visit' | 'urgent';
@@ -39,13 +40,13 @@ const FLOWS: Record<Variant, { payBold: string; payRest: string; steps: Array<[s
 export function HowItWorks({ variant = 'visit' }: { variant?: Variant }) {
   const flow = FLOWS[variant];
   return (
-    <section className="how-it-works">
+    <section className={css.how}>
       <Sec>신청부터 결제까지</Sec>
-      <div className="pay-note">
+      <div className={css.note} role="note">
         💳 <strong>{flow.payBold}</strong>
         {flow.payRest}
       </div>
-      <ol className="how-steps">
+      <ol className={css.steps}>
         {flow.steps.map(([title, text], i) => (
           <li key={title}>
             <Step n={i + 1}>

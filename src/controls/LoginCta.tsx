@@ -2,12 +2,13 @@
 
 import { useProfile } from '@/services/account/use-profile';
 import { KakaoMiniButton } from './KakaoMiniButton';
+import css from './LoginCta.module.css';
 
 export function LoginCta({ message = '로그인하면 예약·후기가 계정에 저장돼요' }: { message?: string }) {
   const profile = useProfile();
   if (profile) return null;
   return (
-    <div className="login-cta">
+    <div className={css.cta}>
       <p>{message}</p>
       <KakaoMiniButton />
     </div>

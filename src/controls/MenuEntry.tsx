@@ -1,18 +1,31 @@
 import Link from 'next/link';
+import type { ReactNode } from 'react';
+import css from './MenuEntry.module.css';
 
-/** One menu line; without an address (an unset contact) it is plain text. */
+/**
+ * One menu line: a link (in the app, or a tel:/mailto:/web address), a button, or plain text
+ * (an unset contact). What stands on the right is `right`, else an arrow on a link.
+ */
 export function MenuEntry({
   icon,
   title,
   line,
+  right,
   href,
-  inApp,
+  onPress,
+  expanded,
+  tall,
 }: {
   icon: string;
   title: string;
   line?: string;
+  right?: ReactNode;
   href?: string;
-  inApp?: boolean;
+  onPress?: () => void;
+  /** For a line that shows or hides what follows it. */
+  expanded?: boolean;
+  /** At least 56 px high, for a menu of short lines. */
+  tall?: boolean;
 }) {
   const body = (
     <>
@@ -23,19 +36,31 @@ export function MenuEntry({
         <b>{title}</b>
         {line && <span className="sub">{line}</span>}
       </span>
-      {href && <span aria-hidden="true">→</span>}
+      {right !== undefined ? (
+        <span className={css.right}>{right}</span>
+      ) : (
+        href && <span aria-hidden="true">→</span>
+      )}
     </>
   );
-  if (!href) return <div className="list-row list-static">{body}</div>;
-  if (inApp)
+  const row = tall ? `list-row ${css.tall}` : 'list-row';
+  if (href?.startsWith('/'))
     return (
-      <Link href={href} className="list-row">
+      <Link href={href} className={row}>
         {body}
       </Link>
     );
-  return (
-    <a href={href} className="list-row">
-      {body}
-    </a>
-  );
+  if (href)
+    return (
+      <a href={href} className={row}>
+        {body}
+      </a>
+    );
+  if (onPress)
+    return (
+      <button type="button" className={row} onClick={onPress} aria-expanded={expanded}>
+        {body}
+      </button>
+    );
+  return <div className={`${row} list-static`}>{body}</div>;
 }

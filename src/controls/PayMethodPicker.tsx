@@ -2,6 +2,7 @@
 
 import { useId } from 'react';
 import { Sec } from './kit';
+import css from './PayMethodPicker.module.css';
 
 /**
  * Methods a household links to a group purchase: what the provider's registration really
@@ -29,16 +30,16 @@ export function PayMethodPicker({
   return (
     <>
       <Sec>결제수단 연결</Sec>
-      <div className="pay-lock">
+      <div className={css.lock}>
         <span aria-hidden="true">🔒</span>
         <p>
           <b>지금 결제하지 않아요.</b> {WHEN_TEXT[when]}
         </p>
       </div>
-      <fieldset className="pay-methods">
+      <fieldset className={css.methods}>
         <legend>결제수단</legend>
         {PAY_METHODS.map((m) => (
-          <label key={m.name} className="pay-method">
+          <label key={m.name} className={css.method}>
             <input
               type="radio"
               name={group}
@@ -46,7 +47,7 @@ export function PayMethodPicker({
               checked={value === m.name}
               onChange={() => onChange(m.name)}
             />
-            <span className="pay-method-mark" aria-hidden="true">
+            <span className={css.mark} aria-hidden="true">
               {m.mark}
             </span>
             <span>{m.label}</span>

@@ -1,13 +1,20 @@
 'use client';
 
 import { useState } from 'react';
-import { formatPhone, isValidPhone, savePhone } from '@/services/household/phone';
-import { usePhone } from '@/services/household/use-phone';
+import type { Outcome } from '@/services/device/outcome';
+import { formatPhone, isValidPhone } from '@/services/household/phone';
 
-export function PhoneField() {
-  const phone = usePhone();
+/** The household's phone: shown with 변경, or typed and saved through `onSave`. */
+export function PhoneField({
+  phone,
+  onSave,
+}: {
+  phone: string | undefined;
+  onSave: (text: string) => Outcome;
+}) {
   const [editing, setEditing] = useState(false);
   const [input, setInput] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
 
   if (phone && !editing) {
     return (
@@ -32,7 +39,12 @@ export function PhoneField() {
 
   const save = () => {
     if (!isValidPhone(input)) return;
-    savePhone(input);
+    const saved = onSave(input);
+    if (!saved.ok) {
+      setProblem(saved.message);
+      return;
+    }
+    setProblem(null);
     setEditing(false);
     setInput('');
   };
@@ -64,6 +76,11 @@ export function PhoneField() {
           저장
         </button>
       </div>
+      {problem ? (
+        <p className="note note-warn" role="alert">
+          {problem}
+        </p>
+      ) : null}
     </div>
   );
 }

@@ -10,6 +10,7 @@ import {
   searchRegions,
 } from '@/services/places/regions';
 import { Note } from './kit';
+import css from './RegionPicker.module.css';
 
 const SEARCH_DELAY_MS = 250;
 
@@ -62,14 +63,14 @@ export function RegionPicker({
       {value.length === 0 ? (
         <p className="sub">{emptyText}</p>
       ) : (
-        <ul className="chips region-chips" aria-label="고른 지역">
+        <ul className={`chips ${css.regionChips}`} aria-label="고른 지역">
           {value.map((region) => (
             <li key={region} className="chip chip-removable chip-static">
               {region}
               {!disabled && (
                 <button
                   type="button"
-                  className="chip-x"
+                  className={css.chipX}
                   aria-label={`${region} 빼기`}
                   onClick={() => onChange(value.filter((r) => r !== region))}
                 >
@@ -125,7 +126,7 @@ export function RegionPicker({
                         <b>{row.label}</b>
                         {sub && <span className="sub">{sub}</span>}
                       </span>
-                      <span className="region-mark">{mark}</span>
+                      <span className={css.mark}>{mark}</span>
                     </button>
                   );
                 })

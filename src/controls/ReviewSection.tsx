@@ -1,9 +1,8 @@
 'use client';
 
 import type { ReactNode } from 'react';
-import type { ServiceKind } from '@/services/catalogue/pricing';
 import type { Review } from '@/services/reviews/review-model';
-import { useKindReviews } from '@/services/reviews/use-reviews';
+import type { KindReviews } from '@/services/reviews/use-reviews';
 import { starStr, timeAgo } from '@/services/reviews/wording';
 import { Note, Sec } from './kit';
 import css from './ReviewSection.module.css';
@@ -49,19 +48,18 @@ export function ReviewItem({
   );
 }
 
-/** One service's published reviews: the rating, then the newest few. */
+/** One service's published reviews: the rating, then the newest few; `data` is undefined until read. */
 export function ReviewSection({
-  kind,
+  data,
   title = '고객 후기',
   limit = 3,
   emptyText = '이 동네 첫 후기의 주인공이 되어보세요.',
 }: {
-  kind: ServiceKind;
+  data: KindReviews | undefined;
   title?: string;
   limit?: number;
   emptyText?: string;
 }) {
-  const data = useKindReviews(kind);
   const reviews = data?.reviews ?? [];
   const now = Date.now();
   return (

@@ -17,6 +17,7 @@ import { useBusySlots } from '@/services/orders/use-busy-slots';
 import { useClosedHours } from '@/services/partners/use-closed-hours';
 import { DateCalendar } from './DateCalendar';
 import { useRovingGroup } from './roving';
+import css from './SlotPicker.module.css';
 
 const STRIP_DAYS = 14;
 const noChanges = () => () => {};
@@ -56,16 +57,16 @@ function DateChip({
 }) {
   const [, m, d] = date.split('-').map(Number);
   const weekday = slotDateWeekday(date);
-  const weekend = weekday === '일' ? 'sun' : weekday === '토' ? 'sat' : undefined;
+  const weekend = weekday === '일' ? css.sun : weekday === '토' ? css.sat : undefined;
   return (
-    <button type="button" className="date-chip" data-date={date} aria-pressed={chosen} onClick={onPress}>
-      <span className={['date-chip-wd', weekend].filter(Boolean).join(' ')}>{weekday}</span>{' '}
-      <span className="date-chip-md">
+    <button type="button" className={css.dateChip} data-date={date} aria-pressed={chosen} onClick={onPress}>
+      <span className={[css.dateChipWd, weekend].filter(Boolean).join(' ')}>{weekday}</span>{' '}
+      <span className={css.dateChipMd}>
         {m}/{d}
       </span>
       {count > 0 && (
         <>
-          <span className="date-chip-badge" aria-hidden="true">
+          <span className={css.dateChipBadge} aria-hidden="true">
             {count}
           </span>
           <span className="sr-only"> · {count}개 선택됨</span>
@@ -128,10 +129,10 @@ export function SlotPicker({
   };
 
   return (
-    <div className="slot-picker">
+    <div className={css.picker}>
       <div
         ref={dates.ref}
-        className="date-strip"
+        className={css.dateStrip}
         role="group"
         aria-label="방문 날짜"
         onKeyDown={dates.onKeyDown}
@@ -147,7 +148,7 @@ export function SlotPicker({
         ))}
         <button
           type="button"
-          className="date-chip date-chip-cal"
+          className={css.dateChip}
           aria-label={calendarOpen ? '달력 닫기' : '달력에서 날짜 고르기'}
           aria-expanded={calendarOpen}
           onClick={() => setCalendarOpen((open) => !open)}
@@ -169,10 +170,10 @@ export function SlotPicker({
           }}
         />
       )}
-      {work && <p className="sub slot-work">⏱ {work.label}</p>}
+      {work && <p className={`sub ${css.work}`}>⏱ {work.label}</p>}
       <div
         ref={hourGroup.ref}
-        className="hour-grid"
+        className={css.hourGrid}
         role="group"
         aria-label="방문 시간"
         onKeyDown={hourGroup.onKeyDown}
@@ -187,7 +188,7 @@ export function SlotPicker({
             <button
               key={hour}
               type="button"
-              className="hour-btn"
+              className={css.hourBtn}
               aria-pressed={chosen}
               disabled={isTaken || tooSoon}
               onClick={() => press(slot)}
@@ -196,7 +197,7 @@ export function SlotPicker({
               {note && (
                 <>
                   {' '}
-                  <span className="hour-note">{note}</span>
+                  <span className={css.hourNote}>{note}</span>
                 </>
               )}
             </button>

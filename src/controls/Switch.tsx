@@ -1,5 +1,7 @@
 'use client';
 
+import css from './Switch.module.css';
+
 /** An on/off switch; its accessible name is `label`, its state is read out as on or off. */
 export function Switch({ label, on, onChange }: { label: string; on: boolean; onChange: () => void }) {
   return (
@@ -8,10 +10,10 @@ export function Switch({ label, on, onChange }: { label: string; on: boolean; on
       role="switch"
       aria-checked={on}
       aria-label={label}
-      className="switch"
+      className={css.switch}
       onClick={onChange}
     >
-      <span className="switch-knob" aria-hidden="true" />
+      <span className={css.knob} aria-hidden="true" />
     </button>
   );
 }

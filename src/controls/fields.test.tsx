@@ -2,6 +2,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NOT_SAVED, refuse } from '@/services/device/outcome';
+import { savePhone } from '@/services/household/phone';
+import { usePhone } from '@/services/household/use-phone';
 import { DeliveryNoteField } from './DeliveryNoteField';
 import { NoteBubble } from './NoteBubble';
 import { NoteField } from './NoteField';
@@ -55,9 +58,13 @@ describe('note fields', () => {
   });
 });
 
+function SavedPhoneField() {
+  return <PhoneField phone={usePhone()} onSave={savePhone} />;
+}
+
 describe('PhoneField', () => {
   it('saves a valid number with Enter, then shows it with 변경', async () => {
-    render(<PhoneField />);
+    render(<SavedPhoneField />);
     const input = (await screen.findByPlaceholderText(
       '휴대폰 번호 — 기사님 안내 연락용',
     )) as HTMLInputElement;
@@ -75,5 +82,14 @@ describe('PhoneField', () => {
     expect((screen.getByPlaceholderText('휴대폰 번호 — 기사님 안내 연락용') as HTMLInputElement).value).toBe(
       '010-2345-6789',
     );
+  });
+
+  it('keeps the number typed, with the reason, when the device refuses the save', () => {
+    render(<PhoneField phone={undefined} onSave={() => refuse('not_saved', NOT_SAVED)} />);
+    const input = screen.getByPlaceholderText('휴대폰 번호 — 기사님 안내 연락용') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: '010-2345-6789' } });
+    fireEvent.click(screen.getByRole('button', { name: '저장' }));
+    expect(screen.getByRole('alert').textContent).toBe(NOT_SAVED);
+    expect(input.value).toBe('010-2345-6789');
   });
 });

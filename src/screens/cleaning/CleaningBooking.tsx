@@ -17,7 +17,7 @@ import {
 import { CLEANING_WORK, fmtSlot, sameSlot } from '@/services/catalogue/slots';
 import { areaOf, shortAddr } from '@/services/household/address';
 import { householdActionLabel, householdBlocker, householdGap } from '@/services/household/join-guards';
-import { getPhone } from '@/services/household/phone';
+import { getPhone, savePhone } from '@/services/household/phone';
 import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
 import type { Order } from '@/services/orders/orders';
@@ -184,7 +184,7 @@ export function BookingCheck({
           missing="방문 주소를 등록해주세요"
           onChange={() => setSheet('search')}
         />
-        <PhoneField />
+        <PhoneField phone={phone} onSave={savePhone} />
         {gap === 'detail' ? (
           <Note tone="warn">
             <b>동·호수</b>를 입력해야 신청할 수 있어요 — 기사님이 문을 찾는 유일한 단서예요.

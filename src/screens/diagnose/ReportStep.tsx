@@ -10,6 +10,7 @@ import {
   likelyGalvanized,
   PIPE_CYCLE_YEARS,
 } from '@/services/complexes/complexes';
+import css from './diagnose.module.css';
 import { GroupCard } from './GroupCard';
 import { CYCLE_MARK_PERCENT, cycleRatio, gaugePercent } from './report-figures';
 import { SubsidyCard } from './SubsidyCard';
@@ -67,11 +68,11 @@ export function ReportStep({
           </Note>
         )}
         <div
-          className="ring"
+          className={css.ring}
           style={{ background: `conic-gradient(var(--c-bad) ${fill}%, var(--c-line) ${fill}% 100%)` }}
           data-fill={fill}
         >
-          <div className="ring-inner">
+          <div className={css.ringInner}>
             <div>
               <b>{age}년</b>
               <span className="sub">배관 나이</span>
@@ -94,17 +95,17 @@ export function ReportStep({
           )}
         </p>
 
-        <div className="figure">
-          <div className="figure-title">급수관 연차 · 법정 주기 대비</div>
-          <div className="figure-value">
+        <div className={css.figure}>
+          <div className={css.figureTitle}>급수관 연차 · 법정 주기 대비</div>
+          <div className={css.figureValue}>
             {age}년{' '}
             {over > 0 ? <Pill tone="bad">주기 {cycleRatio(age)}배</Pill> : <Pill tone="ok">주기 이내</Pill>}
           </div>
-          <div className="gauge">
+          <div className={css.gauge}>
             <span style={{ width: `${fill}%` }} />
-            <i className="gauge-mark" style={{ left: `${CYCLE_MARK_PERCENT}%` }} />
+            <i className={css.gaugeMark} style={{ left: `${CYCLE_MARK_PERCENT}%` }} />
           </div>
-          <div className="gauge-labels">
+          <div className={css.gaugeLabels}>
             <span>0년</span>
             <span>기준 15년</span>
             <span>40년</span>
@@ -112,9 +113,9 @@ export function ReportStep({
           <p className="sub">공동주택관리법 시행규칙 별표1 — 급수관(강관) 전면교체 주기 15년</p>
         </div>
 
-        <div className="figure">
-          <div className="figure-title">배관 재질</div>
-          <div className="figure-value">
+        <div className={css.figure}>
+          <div className={css.figureTitle}>배관 재질</div>
+          <div className={css.figureValue}>
             아연도강관 가능성 {galvanized ? <Pill tone="bad">높음</Pill> : <Pill tone="ok">낮음</Pill>}
           </div>
           <p className="sub">
@@ -125,9 +126,9 @@ export function ReportStep({
         </div>
 
         {supply && (
-          <div className="figure">
-            <div className="figure-title">급수방식</div>
-            <div className="figure-value">
+          <div className={css.figure}>
+            <div className={css.figureTitle}>급수방식</div>
+            <div className={css.figureValue}>
               {info.codeWsupply} {info.codeWsupply === '고가수조식' && <Pill tone="warn">구식</Pill>}
             </div>
             <p className="sub">{supply.note}</p>
@@ -139,7 +140,7 @@ export function ReportStep({
           <button
             key={label}
             type="button"
-            className="toggle-row"
+            className={css.toggleRow}
             aria-pressed={checks[i]}
             onClick={() => onCheck(i)}
           >

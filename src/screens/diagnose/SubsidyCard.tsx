@@ -8,6 +8,7 @@ import type { ComplexInfo } from '@/services/complexes/complexes';
 import { getPref, PREF_KEYS } from '@/services/device/prefs';
 import { applyState, findSubsidy, setSubsidyTarget } from '@/services/subsidies/subsidies';
 import { setBackedUpPref } from '@/services/sync/user-state-sync';
+import css from './diagnose.module.css';
 
 type Switches = Record<string, boolean>;
 
@@ -72,7 +73,7 @@ export function SubsidyCard({ info }: { info: ComplexInfo }) {
         <p className="sub">{view.line}</p>
       </Link>
       {!open && (
-        <button type="button" className="toggle-row" aria-pressed={alertOn} onClick={toggle}>
+        <button type="button" className={css.toggleRow} aria-pressed={alertOn} onClick={toggle}>
           {alertOn ? '접수 열리면 알려드릴게요 · 신청됨' : '🔔 접수 열리면 알림받기 (보통 3월에 열려요)'}
         </button>
       )}

@@ -3,6 +3,7 @@
 import { Button, Foot, Note, Pill, Screen, Sec, Step } from '@/controls/kit';
 import { ViewHeading } from '@/controls/view-focus';
 import { WATER_PORTAL_URL } from '@/services/device/public-settings';
+import css from './diagnose.module.css';
 
 const ITEMS = ['탁도', 'pH', '잔류염소', '철', '망간', '구리', '아연'] as const;
 
@@ -16,7 +17,7 @@ export function WaterStep({ onBack }: { onBack: () => void }) {
         <ViewHeading>무료 수질검사</ViewHeading>
       </header>
       <Screen>
-        <div className="banner">
+        <div className={css.banner}>
           <small>정부 제도 · 전국</small>
           <h2>우리집 수돗물 안심확인제</h2>
           <div>신청하면 담당자가 방문해 그 자리에서 검사해요 · 무료</div>

@@ -11,7 +11,7 @@ import { fmtMonthDay, fmtMonthDayWeekday } from '@/services/catalogue/slots';
 import { areaOf, shortAddr } from '@/services/household/address';
 import { setDeliveryNote } from '@/services/household/delivery-note';
 import { householdActionLabel, householdBlocker, householdGap } from '@/services/household/join-guards';
-import { getPhone } from '@/services/household/phone';
+import { getPhone, savePhone } from '@/services/household/phone';
 import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
 import { placeOrder } from '@/services/orders/place-order';
@@ -126,7 +126,7 @@ export function OrderCheck({
       <ViewBar title="주문 확인" onBack={onBack} />
       <Screen>
         <IdentityRow address={address} missing="배송지가 아직 없어요" onChange={() => setSheet('search')} />
-        <PhoneField />
+        <PhoneField phone={phone} onSave={savePhone} />
         {gap === 'address' ? (
           <Note tone="warn">배송지를 등록해야 주문할 수 있어요.</Note>
         ) : gap === 'detail' ? (

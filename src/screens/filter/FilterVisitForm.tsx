@@ -10,7 +10,7 @@ import { FILTER_VISIT, won } from '@/services/catalogue/pricing';
 import { type Slot, sameSlot } from '@/services/catalogue/slots';
 import { areaOf, shortAddr } from '@/services/household/address';
 import { householdActionLabel, householdBlocker, householdGap } from '@/services/household/join-guards';
-import { getPhone } from '@/services/household/phone';
+import { getPhone, savePhone } from '@/services/household/phone';
 import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
 import type { Order } from '@/services/orders/orders';
@@ -69,7 +69,7 @@ export function FilterVisitForm({ onBack, onDone }: { onBack: () => void; onDone
           missing="방문 주소가 아직 없어요"
           onChange={() => setSheet('search')}
         />
-        <PhoneField />
+        <PhoneField phone={phone} onSave={savePhone} />
         {gap === 'detail' ? (
           <Note tone="warn">
             <b>동·호수</b>를 입력해야 신청할 수 있어요 — 기사님이 계량기함을 찾아 문을 두드릴 세대예요.

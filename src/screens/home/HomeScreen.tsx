@@ -36,6 +36,7 @@ import {
 } from '@/services/places/water';
 import { HomeDealCard } from './HomeDealCard';
 import { HomeReview } from './HomeReview';
+import css from './home.module.css';
 import { NeighbourhoodSheet } from './NeighbourhoodSheet';
 import { seasonCard } from './seasons';
 
@@ -48,7 +49,7 @@ function AdminEntry() {
   return (
     <Link
       href="/admin"
-      className="admin-entry"
+      className={css.adminEntry}
       aria-label={n > 0 ? `관리자 화면 — 심사 대기 ${n}건` : '관리자 화면'}
     >
       관리자{n > 0 ? ` ${n}` : ''}

@@ -7,7 +7,7 @@ import { PhoneField } from '@/controls/PhoneField';
 import { LEAK_PRICE, won } from '@/services/catalogue/pricing';
 import { areaOf, shortAddr } from '@/services/household/address';
 import { householdActionLabel, householdBlocker, householdGap } from '@/services/household/join-guards';
-import { getPhone } from '@/services/household/phone';
+import { getPhone, savePhone } from '@/services/household/phone';
 import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
 import type { Order } from '@/services/orders/orders';
@@ -57,7 +57,7 @@ export function CallCheck({ onBack, onDone }: { onBack: () => void; onDone: () =
           onChange={() => setSheet('search')}
           buttonLabel={(has) => (has ? '출동 위치 변경' : '출동 위치 등록')}
         />
-        <PhoneField />
+        <PhoneField phone={phone} onSave={savePhone} />
         {gap === 'detail' ? (
           <Note tone="warn">
             <b>동·호수</b>를 입력해야 호출할 수 있어요 — 단지 이름만으로는 기사님이 물 새는 집을 못 찾아

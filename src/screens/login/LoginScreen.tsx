@@ -9,6 +9,7 @@ import { rememberLoginReturn, takeLoginReturn } from '@/services/account/login-r
 import { isNativeApp } from '@/services/account/native-shell';
 import { signInWithKakao, signInWithPassword } from '@/services/account/sign-in';
 import { PREF_KEYS, setPref } from '@/services/device/prefs';
+import css from './login.module.css';
 
 const VALUES: Array<[icon: string, lead: string, rest: string]> = [
   ['💰', '가격을 먼저 보여드려요', ' — 견적 전화, 방문 상담 없이 정찰가로'],
@@ -78,8 +79,8 @@ export function LoginScreen() {
   return (
     <Frame>
       <Screen>
-        <div className="login-hero">
-          <div className="login-mark" aria-hidden="true">
+        <div className={css.hero}>
+          <div className={css.mark} aria-hidden="true">
             🚿
           </div>
           <h1>
@@ -89,7 +90,7 @@ export function LoginScreen() {
           </h1>
           <p className="sub">필터 · 배관청소 · 누수, 가격부터 보여드려요</p>
         </div>
-        <ul className="login-values">
+        <ul className={css.values}>
           {VALUES.map(([icon, lead, rest]) => (
             <li key={lead}>
               <span aria-hidden="true">{icon}</span>
@@ -109,12 +110,12 @@ export function LoginScreen() {
         <Button variant="ghost" onClick={browse}>
           로그인 없이 둘러보기
         </Button>
-        <p className="login-fine">
+        <p className={css.fine}>
           둘러보기로도 가격·진단은 전부 볼 수 있어요.
           <br />
           로그인은 예약할 때만 필요합니다.
         </p>
-        <button type="button" className="text-link login-reviewer" onClick={openReviewer}>
+        <button type="button" className={`text-link ${css.reviewer}`} onClick={openReviewer}>
           심사용 계정 로그인
         </button>
       </Foot>

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { AddressSheet } from '@/controls/AddressSheet';
 import { KakaoMiniButton } from '@/controls/KakaoMiniButton';
 import { AppBar, Frame, Screen, Sec } from '@/controls/kit';
+import { MenuEntry } from '@/controls/MenuEntry';
 import { NotiBell } from '@/controls/NotiBell';
 import { PhoneField } from '@/controls/PhoneField';
 import { Switch } from '@/controls/Switch';
@@ -12,8 +13,8 @@ import { Toast, useToast } from '@/controls/Toast';
 import { useProfile } from '@/services/account/use-profile';
 import { useIsAdmin, usePendingCount } from '@/services/admin/use-is-admin';
 import { PREF_KEYS } from '@/services/device/prefs';
-import { shortAddr } from '@/services/household/address';
-import { formatPhone } from '@/services/household/phone';
+import { saveAddress, shortAddr } from '@/services/household/address';
+import { formatPhone, savePhone } from '@/services/household/phone';
 import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
 import { turnOnDeviceNotifications } from '@/services/notifications/device-switch';
@@ -22,7 +23,6 @@ import { type WebNotiPermission, webNotiPermission } from '@/services/notificati
 import { useMyOrders } from '@/services/orders/use-orders';
 import { useMyReviews } from '@/services/reviews/use-reviews';
 import { setBackedUpPref } from '@/services/sync/user-state-sync';
-import { MyRow } from './MyRow';
 import css from './my.module.css';
 import { countInProgress } from './my-view';
 import { SignOutSheet } from './SignOutSheet';
@@ -87,7 +87,8 @@ export function MyScreen() {
 
         <ul className={css.menu}>
           <li>
-            <MyRow
+            <MenuEntry
+              tall
               icon="🏠"
               title="우리 집"
               line={home ? undefined : '우리 집 등록하기'}
@@ -96,7 +97,8 @@ export function MyScreen() {
             />
           </li>
           <li>
-            <MyRow
+            <MenuEntry
+              tall
               icon="📦"
               title="배송지·방문지"
               line={address ? undefined : '주문에 쓸 주소를 등록해두세요'}
@@ -105,7 +107,8 @@ export function MyScreen() {
             />
           </li>
           <li>
-            <MyRow
+            <MenuEntry
+              tall
               icon="📞"
               title="연락처"
               line={phone ? undefined : '기사님 안내를 받을 번호예요'}
@@ -115,22 +118,23 @@ export function MyScreen() {
             />
             {phoneOpen && (
               <div className={css.phoneBox}>
-                <PhoneField />
+                <PhoneField phone={phone} onSave={savePhone} />
               </div>
             )}
           </li>
           <li>
-            <MyRow icon="📋" title="내 예약" right="›" href="/bookings" />
+            <MenuEntry tall icon="📋" title="내 예약" right="›" href="/bookings" />
           </li>
           <li>
-            <MyRow icon="⭐" title="내가 쓴 후기" right="›" href="/my/reviews" />
+            <MenuEntry tall icon="⭐" title="내가 쓴 후기" right="›" href="/my/reviews" />
           </li>
         </ul>
 
         <Sec>알림</Sec>
         <ul className={css.menu}>
           <li>
-            <MyRow
+            <MenuEntry
+              tall
               icon="🔔"
               title="알림함"
               line="예약 진행·지원금 소식을 한곳에서"
@@ -139,7 +143,8 @@ export function MyScreen() {
             />
           </li>
           <li>
-            <MyRow
+            <MenuEntry
+              tall
               icon="📳"
               title="기기 알림"
               line={
@@ -162,7 +167,8 @@ export function MyScreen() {
             />
           </li>
           <li>
-            <MyRow
+            <MenuEntry
+              tall
               icon="🔔"
               title="지원금 접수 알림"
               line="우리 지역 접수가 열리면 알려드려요"
@@ -178,7 +184,8 @@ export function MyScreen() {
         </ul>
 
         <Sec>결제</Sec>
-        <MyRow
+        <MenuEntry
+          tall
           icon="💳"
           title="결제 방식"
           line="시공/청소는 작업 확인 후 결제해요 · 카드 등록 불필요"
@@ -188,10 +195,11 @@ export function MyScreen() {
         <Sec>더보기</Sec>
         <ul className={css.menu}>
           <li>
-            <MyRow icon="💬" title="고객센터" right="›" href="/support" />
+            <MenuEntry tall icon="💬" title="고객센터" right="›" href="/support" />
           </li>
           <li>
-            <MyRow
+            <MenuEntry
+              tall
               icon="🏢"
               title="사업자정보 · 약관"
               line="교환·환불정책 · 이용약관 · 개인정보처리방침"
@@ -200,7 +208,8 @@ export function MyScreen() {
             />
           </li>
           <li>
-            <MyRow
+            <MenuEntry
+              tall
               icon="🧰"
               title="기사님이신가요?"
               line="승인된 기사는 일감 보드로, 처음이면 등록 신청으로"
@@ -210,7 +219,8 @@ export function MyScreen() {
           </li>
           {isAdmin && (
             <li>
-              <MyRow
+              <MenuEntry
+                tall
                 icon="🛠"
                 title="관리자"
                 line="기사 신청 심사"
@@ -221,7 +231,8 @@ export function MyScreen() {
           )}
           {profile && (
             <li>
-              <MyRow
+              <MenuEntry
+                tall
                 icon="↩"
                 title="로그아웃"
                 line="이 기기의 우리집·주소·연락처가 함께 지워져요"
@@ -234,11 +245,7 @@ export function MyScreen() {
       </Screen>
       <TabBar />
       {addressOpen && (
-        <AddressSheet
-          initial={address}
-          onClose={() => setAddressOpen(false)}
-          onSaved={() => setAddressOpen(false)}
-        />
+        <AddressSheet initial={address} onClose={() => setAddressOpen(false)} onSave={saveAddress} />
       )}
       {signOutOpen && <SignOutSheet onClose={() => setSignOutOpen(false)} />}
       <Toast text={toast} />

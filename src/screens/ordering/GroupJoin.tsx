@@ -8,8 +8,9 @@ import { Toast, useToast } from '@/controls/Toast';
 import type { ServiceKind } from '@/services/catalogue/pricing';
 import type { Deal } from '@/services/deals/deal-model';
 import { useDeal } from '@/services/deals/use-deals';
-import { shortAddr } from '@/services/household/address';
+import { saveAddress, shortAddr } from '@/services/household/address';
 import { joinBlocker } from '@/services/household/join-guards';
+import { savePhone } from '@/services/household/phone';
 import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
 import { ViewBar } from './form-parts';
@@ -94,9 +95,12 @@ export function GroupForm({
           <Sec>시공받을 집</Sec>
           <DealJoinIdentity
             address={address}
+            phone={phone}
             sheetOpen={sheetOpen}
             onOpenSheet={() => setSheetOpen(true)}
             onCloseSheet={() => setSheetOpen(false)}
+            onSaveAddress={saveAddress}
+            onSavePhone={savePhone}
           />
         </section>
         <Sec>참여 전에 꼭 확인해주세요</Sec>

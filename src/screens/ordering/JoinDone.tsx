@@ -6,6 +6,7 @@ import { SLOW_TITLE, useOverdue } from '@/controls/Waiting';
 import { won } from '@/services/catalogue/pricing';
 import { type Deal, type DealParticipant, NO_CARD_RULE } from '@/services/deals/deal-model';
 import { joinedFigures } from './group-figures';
+import css from './ordering.module.css';
 import { ProgressBar } from './parts';
 
 /** Where the household's card stands, as the done view tells it. */
@@ -132,7 +133,7 @@ function CardState({
   if (card.step === 'stored' && household?.pay === 'CHARGED') {
     // The purchase closed meanwhile: the card was charged, as the server recorded it.
     return (
-      <section className="card-state" aria-live="polite">
+      <section className={css.cardState} aria-live="polite">
         <h3>카드가 연결됐어요</h3>
         <p>
           세대당 {won(household.paidAmount ?? unitPrice ?? 0)}원이 {household.paidMethod ?? '이 카드'}로
@@ -143,7 +144,7 @@ function CardState({
   }
   if (card.step === 'stored') {
     return (
-      <section className="card-state" aria-live="polite">
+      <section className={css.cardState} aria-live="polite">
         <h3>카드가 연결됐어요</h3>
         <p>
           {card.card ? `${card.card} · ` : ''}
@@ -160,7 +161,7 @@ function CardState({
   if (card.step === 'missing' || card.step === 'unsaved') {
     const missing = card.step === 'missing';
     return (
-      <section className="card-state" role="alert">
+      <section className={css.cardState} role="alert">
         <h3>{missing ? '카드가 등록되지 않았어요' : '참여가 아직 저장되지 않았어요'}</h3>
         <Note tone="warn">
           {card.reason}{' '}
@@ -181,7 +182,7 @@ function CardState({
 function CardWaiting({ step }: { step: keyof typeof WAITING }) {
   const overdue = useOverdue(true, step);
   return (
-    <section className="card-state" aria-live="polite">
+    <section className={css.cardState} aria-live="polite">
       <p role="status">{overdue ? `${SLOW_TITLE} · 확인되는 대로 이 화면에 보여드려요` : WAITING[step]}</p>
       {overdue ? (
         <Button variant="ghost" onClick={() => window.location.reload()}>

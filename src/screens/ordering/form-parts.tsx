@@ -3,7 +3,7 @@
 import dynamic from 'next/dynamic';
 import { ViewHeading } from '@/controls/view-focus';
 import { useProfile } from '@/services/account/use-profile';
-import { type SavedAddress, shortAddr } from '@/services/household/address';
+import { type SavedAddress, saveAddress, shortAddr } from '@/services/household/address';
 import type { HouseholdGap } from '@/services/household/join-guards';
 
 // The postcode search is needed only once a household opens the sheet.
@@ -70,7 +70,13 @@ export function ModeSheet({
   onClose: () => void;
 }) {
   if (!mode) return null;
-  return <LazyAddressSheet onClose={onClose} initial={mode === 'unit' ? address : undefined} />;
+  return (
+    <LazyAddressSheet
+      onClose={onClose}
+      onSave={saveAddress}
+      initial={mode === 'unit' ? address : undefined}
+    />
+  );
 }
 
 export function focusPhoneInput(): void {

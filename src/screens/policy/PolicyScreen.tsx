@@ -71,14 +71,13 @@ function BusinessInfo() {
             title="교환·환불정책"
             line="청약철회 7일 · 방문 서비스 취소 기준"
             href="/policy/refund/"
-            inApp
           />
         </li>
         <li>
-          <MenuEntry icon="📄" title="이용약관" href="/policy/terms/" inApp />
+          <MenuEntry icon="📄" title="이용약관" href="/policy/terms/" />
         </li>
         <li>
-          <MenuEntry icon="🔒" title="개인정보처리방침" href="/policy/privacy/" inApp />
+          <MenuEntry icon="🔒" title="개인정보처리방침" href="/policy/privacy/" />
         </li>
       </ul>
       <p className="sub fine">

@@ -4,19 +4,19 @@ import { useRouter } from 'next/navigation';
 import { useEffect, useRef, useState } from 'react';
 import { Button, Foot, Note, Screen, Sec } from '@/controls/kit';
 import { LoginCta } from '@/controls/LoginCta';
+import { PhotoPicker, type PhotoTile } from '@/controls/PhotoPicker';
 import { Toast, useToast } from '@/controls/Toast';
 import { deleteUploadedPhotos, fileToCompressedDataUrl, uploadReviewPhotos } from '@/services/media/photos';
 import { MAX_REVIEW_PHOTOS } from '@/services/reviews/review-model';
 import { authorLine, type ReviewTarget } from '@/services/reviews/review-target';
 import { addReview } from '@/services/reviews/reviews';
-import { PhotoPicker, type PickedPhoto } from './PhotoPicker';
 import css from './ReviewScreen.module.css';
 import { StarPicker } from './StarPicker';
 
 export function ReviewForm({ target }: { target: ReviewTarget }) {
   const router = useRouter();
   const [stars, setStars] = useState(0);
-  const [photos, setPhotos] = useState<PickedPhoto[]>([]);
+  const [photos, setPhotos] = useState<PhotoTile[]>([]);
   const nextKey = useRef(0);
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
@@ -33,7 +33,7 @@ export function ReviewForm({ target }: { target: ReviewTarget }) {
   async function addFiles(files: File[]) {
     const picked = files.slice(0, Math.max(0, MAX_REVIEW_PHOTOS - photos.length));
     setReading(true);
-    const added: PickedPhoto[] = [];
+    const added: PhotoTile[] = [];
     for (const file of picked) {
       try {
         const url = await fileToCompressedDataUrl(file);
@@ -95,7 +95,11 @@ export function ReviewForm({ target }: { target: ReviewTarget }) {
         <p className="sub">전후 배출수·수압 변화가 보이면 다른 이웃에게 큰 도움이 돼요.</p>
         <PhotoPicker
           photos={photos}
+          room={MAX_REVIEW_PHOTOS - photos.length}
           busy={saving || reading}
+          name="첨부 사진"
+          addText="사진"
+          chooserLabel="후기 사진 고르기"
           onAdd={(files) => void addFiles(files)}
           onRemove={(i) => setPhotos((list) => list.filter((_, j) => j !== i))}
         />

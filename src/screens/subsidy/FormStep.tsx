@@ -5,7 +5,9 @@ import { AddressSheet } from '@/controls/AddressSheet';
 import { Button, Foot, Note, Pill, Row, Rule, Screen, Sec } from '@/controls/kit';
 import { PhoneField } from '@/controls/PhoneField';
 import { won } from '@/services/catalogue/pricing';
-import { formatPhone } from '@/services/household/phone';
+import { saveAddress } from '@/services/household/address';
+import { formatPhone, savePhone } from '@/services/household/phone';
+import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
 import type { SubsidyEstimate } from '@/services/subsidies/subsidies';
 import { type Applicant, WORKS } from './application';
@@ -29,6 +31,7 @@ export function FormStep({
   const [checked, setChecked] = useState(false);
   const [addressOpen, setAddressOpen] = useState(false);
   const saved = useSavedAddress();
+  const phone = usePhone();
   return (
     <>
       <StepHeader title="신청 내용 확인" onBack={onBack} />
@@ -47,7 +50,7 @@ export function FormStep({
         <Row k="지원금 계좌" v={missing()} />
 
         <Sec>여기서 바로 채울 수 있어요</Sec>
-        <PhoneField />
+        <PhoneField phone={phone} onSave={savePhone} />
         <button type="button" className="list-row" onClick={() => setAddressOpen(true)}>
           <span className="list-icon" aria-hidden="true">
             📍
@@ -88,11 +91,7 @@ export function FormStep({
         </Button>
       </Foot>
       {addressOpen && (
-        <AddressSheet
-          initial={saved}
-          onClose={() => setAddressOpen(false)}
-          onSaved={() => setAddressOpen(false)}
-        />
+        <AddressSheet initial={saved} onClose={() => setAddressOpen(false)} onSave={saveAddress} />
       )}
     </>
   );

@@ -60,7 +60,6 @@ export function SupportScreen() {
               title="내 예약 확인"
               line="방문 일정 변경·취소는 예약 상세에서 바로 하실 수 있어요"
               href="/bookings"
-              inApp
             />
           </li>
         </ul>
@@ -80,7 +79,6 @@ export function SupportScreen() {
                 .filter(Boolean)
                 .join(' · ')}
               href="/policy"
-              inApp
             />
           </li>
         </ul>

@@ -1,5 +1,6 @@
 // household/: the household's address, phone, notes and the postcode widget loader.
 import { emitChange, readJson, subscribeChange, writeJson } from '../device/local-store';
+import { NOT_SAVED, type Outcome, refuse } from '../device/outcome';
 import { PREF_KEYS } from '../device/prefs';
 
 export const ADDRESS_EVENT = 'mbj:addr';
@@ -25,9 +26,11 @@ export function getSavedAddress(): SavedAddress | undefined {
   return { ...value, building: value.building ?? '', detail: value.detail ?? '' };
 }
 
-export function saveAddress(address: SavedAddress): void {
-  writeJson(PREF_KEYS.address, address);
+/** Keeps the address on this device; refused when the storage drops it. */
+export function saveAddress(address: SavedAddress): Outcome<object, 'not_saved'> {
+  const stored = writeJson(PREF_KEYS.address, address);
   emitChange(ADDRESS_EVENT);
+  return stored ? { ok: true } : refuse('not_saved', NOT_SAVED);
 }
 
 export function subscribeAddress(listener: () => void): () => void {

@@ -32,10 +32,10 @@ describe('phone', () => {
   it('stores digits only, and an invalid number stores and raises nothing', () => {
     const heard = vi.fn();
     const stop = subscribeChange('mbj:phone', heard);
-    savePhone('02-123-4567');
+    expect(savePhone('02-123-4567')).toMatchObject({ ok: false, reason: 'invalid' });
     expect(getPhone()).toBeUndefined();
     expect(heard).not.toHaveBeenCalled();
-    savePhone('010-9876-5432');
+    expect(savePhone('010-9876-5432')).toEqual({ ok: true });
     expect(getPhone()).toBe('01098765432');
     expect(heard).toHaveBeenCalledTimes(1);
     stop();
@@ -123,16 +123,18 @@ describe('phone side tables', () => {
 });
 
 describe('storage failures', () => {
-  it('a write into full storage is dropped silently; preference setters still raise their event', () => {
+  it('a write into full storage is dropped; a household save says so and still raises its event', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
     const heard = vi.fn();
     const stop = subscribeChange('mbj:addr', heard);
     expect(writeJson('mbj.orders.v1', [{ id: 'X' }])).toBe(false);
-    expect(() =>
-      saveAddress({ road: 'r', building: '', sigungu: 's', dong: 'd', detail: '1호' }),
-    ).not.toThrow();
+    expect(saveAddress({ road: 'r', building: '', sigungu: 's', dong: 'd', detail: '1호' })).toMatchObject({
+      ok: false,
+      reason: 'not_saved',
+    });
+    expect(savePhone('010-9876-5432')).toMatchObject({ ok: false, reason: 'not_saved' });
     expect(heard).toHaveBeenCalledTimes(1);
     expect(localStorage.getItem('mbj.orders.v1')).toBeNull();
     stop();

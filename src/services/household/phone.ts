@@ -1,4 +1,5 @@
 import { emitChange, readJson, subscribeChange, writeJson } from '../device/local-store';
+import { NOT_SAVED, type Outcome, refuse } from '../device/outcome';
 import { PREF_KEYS } from '../device/prefs';
 
 export const PHONE_EVENT = 'mbj:phone';
@@ -23,10 +24,12 @@ export function getPhone(): string | undefined {
   return typeof value === 'string' && value ? value : undefined;
 }
 
-export function savePhone(text: string): void {
-  if (!isValidPhone(text)) return;
-  writeJson(PREF_KEYS.phone, digitsOf(text));
+/** Keeps a mobile number on this device, as digits; refused when it is not one or the storage drops it. */
+export function savePhone(text: string): Outcome<object, 'invalid' | 'not_saved'> {
+  if (!isValidPhone(text)) return refuse('invalid', '휴대폰 번호를 확인해주세요 (예: 010-1234-5678)');
+  const stored = writeJson(PREF_KEYS.phone, digitsOf(text));
   emitChange(PHONE_EVENT);
+  return stored ? { ok: true } : refuse('not_saved', NOT_SAVED);
 }
 
 export function subscribePhone(listener: () => void): () => void {

@@ -5,6 +5,7 @@ import { Button, Note } from '@/controls/kit';
 import { RegionPicker } from '@/controls/RegionPicker';
 import { Sheet } from '@/controls/Sheet';
 import { type AdminApplication, approvePartner, rejectPartner, revokePartner } from '@/services/admin/admin';
+import css from '../admin.module.css';
 
 export type AdminAction = 'approve' | 'reject' | 'revoke';
 
@@ -80,7 +81,7 @@ export function ActionSheet({
             disabled={everywhere}
             emptyText={everywhere ? '전 지역 담당' : '담당 지역을 검색해서 추가해주세요'}
           />
-          <label className="check-row">
+          <label className={css.checkRow}>
             <input type="checkbox" checked={everywhere} onChange={(e) => setEverywhere(e.target.checked)} />전
             지역 담당으로 승인
           </label>

@@ -15,6 +15,7 @@ import {
 } from '@/services/admin/admin';
 import { fmtMonthDay } from '@/services/catalogue/slots';
 import { formatPhone } from '@/services/household/phone';
+import css from '../admin.module.css';
 import { ActionSheet, type AdminAction } from './ActionSheet';
 
 function DocButton({ label, path }: { label: string; path: string | null }) {
@@ -71,7 +72,7 @@ function ApplicationCard({ row, onAction }: { row: AdminApplication; onAction: (
         {row.isPartner ? ` · 담당 지역 ${row.regions.length ? row.regions.join(', ') : '전 지역'}` : ''}
       </p>
       {row.hasApplication ? (
-        <div className="admin-career">
+        <div className={css.career}>
           <b>업력(경력) 기술서</b>
           <br />
           <span className="keep-lines">{row.career || '적지 않았어요 (기술서 입력 도입 전 신청)'}</span>
@@ -147,7 +148,7 @@ export function AdminPartnersScreen() {
     <Frame>
       <AppBar title="기사 신청 관리" back="/admin" />
       <Screen>
-        <div className="chips admin-tabs" role="group" aria-label="신청 상태">
+        <div className={`chips ${css.tabs}`} role="group" aria-label="신청 상태">
           {ADMIN_TABS.map((t) => (
             <button
               key={t.key}

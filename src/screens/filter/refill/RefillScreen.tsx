@@ -9,6 +9,7 @@ import { REFILL_OPTIONS, won } from '@/services/catalogue/pricing';
 import { useStored } from '@/services/device/use-stored';
 import { setDeliveryNote } from '@/services/household/delivery-note';
 import { householdActionLabel, householdGap } from '@/services/household/join-guards';
+import { savePhone } from '@/services/household/phone';
 import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
 import { listOrders } from '@/services/orders/orders';
@@ -110,7 +111,7 @@ function Refill() {
           missing={mounted ? '배송지가 아직 없어요' : '배송지를 불러오는 중…'}
           onChange={() => setSheet('search')}
         />
-        <PhoneField />
+        <PhoneField phone={phone} onSave={savePhone} />
         {mounted && gap === 'address' ? (
           <Note tone="warn">배송지를 등록해야 주문할 수 있어요.</Note>
         ) : mounted && gap === 'detail' ? (

@@ -7,6 +7,7 @@ import { useOverdue } from '@/controls/Waiting';
 import { takeLoginReturn } from '@/services/account/login-return';
 import { completeLogin } from '@/services/account/sign-in';
 import { PREF_KEYS, setPref } from '@/services/device/prefs';
+import css from '../login.module.css';
 
 const CANCELLED = '로그인을 취소하셨어요.';
 const NOTHING_RECEIVED = '로그인 정보를 받지 못했어요.';
@@ -93,7 +94,7 @@ function CallbackBody() {
       <Screen>
         {shown === 'working' ? (
           <div className="waiting">
-            <div className="login-mark" aria-hidden="true">
+            <div className={css.mark} aria-hidden="true">
               💬
             </div>
             <h2>로그인하고 있어요…</h2>

@@ -16,6 +16,7 @@ import {
   submitApplication,
   uploadPartnerDoc,
 } from '@/services/partners/partner-application';
+import css from './join.module.css';
 
 function startPhone(previous: PartnerApplication | null): string {
   if (previous?.phone) return previous.phone;
@@ -61,8 +62,8 @@ function DocSlot({
         : hint;
   return (
     <div className="doc-slot-box">
-      <label className="doc-slot">
-        <span className="doc-icon" aria-hidden="true">
+      <label className={css.docSlot}>
+        <span className={css.docIcon} aria-hidden="true">
           {uploading ? '⏳' : path ? '✅' : '📎'}
         </span>
         <span className="list-main">
@@ -78,7 +79,7 @@ function DocSlot({
           onChange={(e) => void choose(e.currentTarget)}
         />
       </label>
-      {error && <p className="doc-error">{error}</p>}
+      {error && <p className={css.docError}>{error}</p>}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 'use client';
 
 import { Button, Pill } from '@/controls/kit';
+import { PhotoPicker } from '@/controls/PhotoPicker';
 import { StoredImage } from '@/controls/StoredImage';
 import { won } from '@/services/catalogue/pricing';
 import { fmtHour, fmtMonthDay, slotHour } from '@/services/catalogue/slots';
@@ -30,7 +31,6 @@ import { failedCount, householdUploader, sentRefs } from '@/services/partners/wo
 import css from './Schedule.module.css';
 import { useAnswer } from './use-answer';
 import { useWorkPhotos } from './use-work-photos';
-import { WorkPhotoGrid } from './WorkPhotoGrid';
 
 function PhoneChip({ phones, p }: { phones: ReadonlyMap<string, string> | undefined; p: DealParticipant }) {
   const phone = phones === undefined ? undefined : (phones.get(p.id) ?? null);
@@ -134,11 +134,13 @@ function HouseholdRow({
       ) : null}
       {readOnly ? null : (
         <>
-          <WorkPhotoGrid
-            photos={photos.chosen}
+          <PhotoPicker
+            photos={photos.tiles}
             room={MAX_WORK_PHOTOS - stored.length - n}
             busy={photos.busy}
-            label={p.label}
+            name="작업 사진"
+            addText="작업 사진"
+            chooserLabel={`${p.label} 작업 사진 고르기`}
             onAdd={photos.add}
             onRemove={photos.remove}
           />

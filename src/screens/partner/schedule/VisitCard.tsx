@@ -1,6 +1,7 @@
 'use client';
 
 import { Button, Pill } from '@/controls/kit';
+import { PhotoPicker } from '@/controls/PhotoPicker';
 import { won } from '@/services/catalogue/pricing';
 import { fmtSlot } from '@/services/catalogue/slots';
 import { formatPhone, isValidPhone } from '@/services/household/phone';
@@ -15,7 +16,6 @@ import { failedCount, sentRefs, visitUploader } from '@/services/partners/work-p
 import css from './Schedule.module.css';
 import { useAnswer } from './use-answer';
 import { useWorkPhotos } from './use-work-photos';
-import { WorkPhotoGrid } from './WorkPhotoGrid';
 
 function whenText(o: Order): string {
   if (o.visitSlot) return fmtSlot(o.visitSlot);
@@ -110,11 +110,13 @@ export function VisitCard({ order, toast }: { order: Order; toast: (text: string
               </Button>
             )
           ) : null}
-          <WorkPhotoGrid
-            photos={photos.chosen}
+          <PhotoPicker
+            photos={photos.tiles}
             room={MAX_WORK_PHOTOS - n}
             busy={photos.busy}
-            label={order.title}
+            name="작업 사진"
+            addText="작업 사진"
+            chooserLabel={`${order.title} 작업 사진 고르기`}
             onAdd={photos.add}
             onRemove={photos.remove}
           />

@@ -46,6 +46,8 @@ export function useWorkPhotos(max: number, onError: (text: string) => void) {
 
   return {
     chosen,
+    /** The chosen photos as the picker draws them. */
+    tiles: chosen.map((p) => ({ key: p.preview, url: p.preview, failed: p.failed })),
     busy,
     add: (files: File[]) => void add(files),
     remove: (index: number) => setChosen((list) => list.filter((_, i) => i !== index)),

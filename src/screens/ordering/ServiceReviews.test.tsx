@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Review } from '@/services/reviews/review-model';
 import { REVIEW_FEED_KEY } from '@/services/reviews/reviews';
-import { ReviewSection } from './ReviewSection';
+import { ServiceReviews } from './ServiceReviews';
 
 const now = Date.now();
 function review(stars: number, minutesAgo: number, fields: Partial<Review> = {}): Review {
@@ -29,7 +29,7 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-describe('ReviewSection', () => {
+describe('ServiceReviews', () => {
   it('shows the rating, then the newest reviews up to the limit, with photos, author and reply', async () => {
     const feed = {
       배관청소: [
@@ -43,7 +43,7 @@ describe('ReviewSection', () => {
       ],
     };
     localStorage.setItem(REVIEW_FEED_KEY, JSON.stringify(feed));
-    render(<ReviewSection kind="배관청소" limit={2} />);
+    render(<ServiceReviews kind="배관청소" limit={2} />);
     await screen.findByText('4.3');
     expect(screen.getByText(/· 후기 3개/).textContent).toBe('★★★★☆ · 후기 3개');
     expect(screen.getAllByRole('listitem')).toHaveLength(2);
@@ -56,7 +56,7 @@ describe('ReviewSection', () => {
 
   it('shows the empty note without reviews of its kind', async () => {
     localStorage.setItem(REVIEW_FEED_KEY, JSON.stringify({ 필터: [review(5, 1, { kind: '필터' })] }));
-    render(<ReviewSection kind="배관청소" title="이웃 후기" emptyText="아직 후기가 없어요." />);
+    render(<ServiceReviews kind="배관청소" title="이웃 후기" emptyText="아직 후기가 없어요." />);
     await screen.findByText('아직 후기가 없어요.');
     expect(screen.getByRole('heading', { name: '이웃 후기' })).toBeTruthy();
   });

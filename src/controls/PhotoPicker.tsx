@@ -1,24 +1,37 @@
 'use client';
 
 import { useRef } from 'react';
-import type { ChosenPhoto } from '@/services/partners/work-photos';
-import css from './Schedule.module.css';
+import css from './PhotoPicker.module.css';
 
-/** Chosen work photos, each removable, and the add tile while there is room. */
-export function WorkPhotoGrid({
+export interface PhotoTile {
+  key: string;
+  /** The picked file's local preview. */
+  url: string;
+  /** Its last send failed. */
+  failed?: boolean;
+}
+
+/** Thumbnails of the chosen photos, each removable, and the add tile while there is room. */
+export function PhotoPicker({
   photos,
   room,
   busy,
-  label,
+  name,
+  addText,
+  chooserLabel,
   onAdd,
   onRemove,
 }: {
-  photos: readonly ChosenPhoto[];
+  photos: readonly PhotoTile[];
   /** How many more photos may be added. */
   room: number;
   busy: boolean;
-  /** Names the chooser for screen readers ("{title} 작업 사진 고르기"). */
-  label: string;
+  /** What one photo is called: "작업 사진" reads "작업 사진 1", "작업 사진 1 삭제". */
+  name: string;
+  /** The add tile's text. */
+  addText: string;
+  /** The file chooser's name for screen readers. */
+  chooserLabel: string;
   onAdd: (files: File[]) => void;
   onRemove: (index: number) => void;
 }) {
@@ -26,13 +39,13 @@ export function WorkPhotoGrid({
   return (
     <div className={css.photos}>
       {photos.map((photo, i) => (
-        <div key={photo.preview} className={css.thumb}>
+        <div key={photo.key} className={css.thumb}>
           {/* biome-ignore lint/performance/noImgElement: a local preview of a picked file */}
-          <img src={photo.preview} alt={`작업 사진 ${i + 1}`} />
+          <img src={photo.url} alt={`${name} ${i + 1}`} />
           <button
             type="button"
             className={css.remove}
-            aria-label="사진 삭제"
+            aria-label={`${name} ${i + 1} 삭제`}
             onClick={() => onRemove(i)}
             disabled={busy}
           >
@@ -44,7 +57,7 @@ export function WorkPhotoGrid({
       {room > 0 ? (
         <button type="button" className={css.add} onClick={() => input.current?.click()} disabled={busy}>
           <span aria-hidden="true">📷</span>
-          <span>작업 사진</span>
+          <span>{addText}</span>
         </button>
       ) : null}
       <input
@@ -53,9 +66,10 @@ export function WorkPhotoGrid({
         accept="image/*"
         multiple
         hidden
-        aria-label={`${label} 작업 사진 고르기`}
+        aria-label={chooserLabel}
         onChange={(e) => {
           const files = Array.from(e.currentTarget.files ?? []).slice(0, Math.max(0, room));
+          // Reset so that the same file can be picked again.
           e.currentTarget.value = '';
           if (files.length > 0) onAdd(files);
         }}
