@@ -1,5 +1,5 @@
 // Shared controls that no finished screen hosts yet, on a page of their own for the browser tests.
-import { useEffect, useState } from 'react';
+import { type ReactElement, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AddressSheet } from '@/controls/AddressSheet';
 import { Sheet } from '@/controls/Sheet';
@@ -65,7 +65,7 @@ function Controls() {
   );
 }
 
-const VIEWS: Record<string, () => JSX.Element> = {
+const VIEWS: Record<string, () => ReactElement> = {
   controls: () => <Controls />,
   picker: () => <PickerHarness query={query} />,
   household: () => <HouseholdHarness query={query} />,
