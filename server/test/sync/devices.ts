@@ -6,31 +6,8 @@ import { selectRows, upsertRows } from '../../../src/services/backend/tables';
 import { DEALS_KEY, type Deal } from '../../../src/services/deals/deals';
 import { ORDERS_KEY, type Order } from '../../../src/services/orders/orders';
 import { createRecordSync, type SyncClient, selectOptions } from '../../../src/services/sync/record-sync';
-import type { SyncStorage } from '../../../src/services/sync/sync-storage';
+import { MapStorage, type SyncStorage, storageOver } from '../../../src/services/sync/sync-storage';
 import type { TokenAnswer } from '../support/sign-in';
-
-/** Browser storage of one device, kept in memory. */
-class MapStorage {
-  #items = new Map<string, string>();
-  get length() {
-    return this.#items.size;
-  }
-  key(i: number) {
-    return [...this.#items.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.#items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.#items.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.#items.delete(k);
-  }
-  clear() {
-    this.#items.clear();
-  }
-}
 
 /** The parts of a browser window the store modules use: storage and events. */
 class DeviceWindow extends EventTarget {
@@ -38,24 +15,11 @@ class DeviceWindow extends EventTarget {
   readonly sessionStorage = new MapStorage();
 }
 
-/** The record mirror's view of one device window. */
+/** The record mirror's view of one device window (the same kept values as its store modules). */
 function windowStorage(win: DeviceWindow): SyncStorage {
-  return {
-    read(key) {
-      const text = win.localStorage.getItem(key);
-      if (text === null) return undefined;
-      try {
-        return JSON.parse(text);
-      } catch {
-        return undefined;
-      }
-    },
-    write(key, value) {
-      win.localStorage.setItem(key, JSON.stringify(value));
-      return true;
-    },
-    emit: (event) => win.dispatchEvent(new Event(event)),
-    listen(events, onChange) {
+  return storageOver(
+    win.localStorage,
+    (events, onChange) => {
       const own = () => onChange(false);
       const other = () => onChange(true);
       for (const e of events) win.addEventListener(e, own);
@@ -65,7 +29,8 @@ function windowStorage(win: DeviceWindow): SyncStorage {
         win.removeEventListener('storage', other);
       };
     },
-  };
+    (event) => win.dispatchEvent(new Event(event)),
+  );
 }
 
 export interface Device {

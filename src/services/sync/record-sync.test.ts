@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PROFILE_EVENT } from '../account/profile';
 import { DEALS_EVENT, DEALS_KEY } from '../deals/deals';
+import { dropKept, flushKept } from '../device/kept-values';
 import { ORDERS_EVENT, ORDERS_KEY } from '../orders/orders';
 import { type SyncRecord, signature } from './record-merge';
 import { createRecordSync, PUSH_DEBOUNCE_MS, PUSH_RETRY_MS, SNAPSHOT_RETRY_MS } from './record-sync';
@@ -14,13 +15,18 @@ interface Adapter {
   storage: SyncStorage;
   writeFromOtherWindow(key: string, value: unknown): void;
   failWrites(fail: boolean): void;
+  /** The text in storage itself, not what readers see from memory. */
+  storedText(key: string): string | undefined;
 }
 
 function browserAdapter(): Adapter {
+  // What the last test's mirror kept in memory goes with the storage it cleared.
+  dropKept(localStorage);
   localStorage.clear();
   let spy: { mockRestore(): void } | null = null;
   return {
     storage: deviceSyncStorage,
+    storedText: (key) => localStorage.getItem(key) ?? undefined,
     writeFromOtherWindow(key, value) {
       localStorage.setItem(key, JSON.stringify(value));
       window.dispatchEvent(new StorageEvent('storage', { key }));
@@ -41,7 +47,12 @@ const ADAPTERS: Array<[string, () => Adapter]> = [
     'memory',
     () => {
       const m = memorySyncStorage();
-      return { storage: m, writeFromOtherWindow: m.writeFromOtherWindow, failWrites: m.failWrites };
+      return {
+        storage: m,
+        writeFromOtherWindow: m.writeFromOtherWindow,
+        failWrites: m.failWrites,
+        storedText: m.text,
+      };
     },
   ],
   ['browser storage', browserAdapter],
@@ -407,24 +418,26 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     expect(t.upserts()).toHaveLength(1);
   });
 
-  it('keeps the backend unaware of a version the device failed to store', async () => {
+  it('keeps a version the storage refused in memory, never pushes the old copy over it, and stores it later', async () => {
     const t = setup();
     t.backend.put('orders', order('O1', { memo: 'old' }));
     await t.start();
     await t.clock.advance(PUSH_DEBOUNCE_MS);
+    flushKept();
     t.adapter.failWrites(true);
     t.backend.put('orders', order('O1', { memo: 'new', updatedAt: 200 }));
     await settle();
-    expect(t.localOrders()?.[0].memo).toBe('old');
-    // The old local copy must not be sent back over the newer one.
+    flushKept();
+    const storedMemo = () => (JSON.parse(t.adapter.storedText(ORDERS_KEY) ?? '[]') as SyncRecord[])[0]?.memo;
+    expect(storedMemo()).toBe('old');
+    expect(t.localOrders()?.[0].memo).toBe('new');
+    // The old stored copy must not be sent back over the newer one.
     t.adapter.storage.emit(ORDERS_EVENT);
     await t.clock.advance(PUSH_DEBOUNCE_MS);
     expect(t.upserts()).toEqual([]);
     t.adapter.failWrites(false);
-    t.device.channel?.disconnect();
-    t.device.channel?.reconnect();
-    await settle();
-    expect(t.localOrders()?.[0].memo).toBe('new');
+    flushKept();
+    expect(storedMemo()).toBe('new');
   });
 
   it('stamps the households this device changes, so a concurrent copy cannot undo them', async () => {

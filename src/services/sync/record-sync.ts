@@ -41,8 +41,9 @@ import {
   changesBetween,
   foreignIdsOfRows,
   idOfRow,
+  indexOfList,
   isEmptyChange,
-  listSignature,
+  keepIndex,
   localIsNewer,
   type PendingChange,
   type PendingMap,
@@ -50,8 +51,10 @@ import {
   patchOf,
   type RefusedRow,
   rebase,
+  recordIn,
   recordOfRow,
   type SyncRecord,
+  sameList,
   signature,
   unreturnedForeign,
   unsentChanges,
@@ -150,7 +153,7 @@ interface TableState {
   /** The highest version pulled for this account: the next pull asks only for later ones. */
   cursor: { user: string | null; version: number } | null;
   /** The list as last read or written here, for telling this device's own changes apart. */
-  known: Map<string, SyncRecord> | null;
+  known: readonly SyncRecord[] | null;
 }
 
 /** A remote record with its version (null from a backend that gives none). */
@@ -163,6 +166,19 @@ function cursorOf(stored: unknown): TableState['cursor'] {
   const c = stored as { user?: unknown; version?: unknown } | null;
   if (!c || typeof c !== 'object' || typeof c.version !== 'number') return null;
   return { user: typeof c.user === 'string' ? c.user : null, version: c.version };
+}
+
+const foreignSets = new WeakMap<object, Set<string>>();
+
+/** The ids of a stored foreign list as a set, kept per stored value. */
+function foreignSet(raw: unknown): Set<string> {
+  if (!raw || typeof raw !== 'object') return new Set();
+  let set = foreignSets.get(raw);
+  if (!set) {
+    set = new Set(asForeignRows(raw)?.ids ?? []);
+    foreignSets.set(raw, set);
+  }
+  return set;
 }
 
 function remoteOfRow(row: unknown): RemoteRecord | null {
@@ -210,7 +226,11 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
   }
 
   function setKnown(t: TableState, list: readonly SyncRecord[]): void {
-    t.known = new Map(list.map((r) => [r.id, r]));
+    t.known = list;
+  }
+
+  function knownRecord(t: TableState, id: string): SyncRecord | undefined {
+    return t.known ? recordIn(t.known, id) : undefined;
   }
 
   // Before a device ever kept its pending changes, a local copy newer than the backend's
@@ -225,7 +245,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
 
   function writePending(t: TableState, pending: PendingMap): void {
     try {
-      storage.write(t.d.pendingKey, pending);
+      storage.writeLater(t.d.pendingKey, pending);
     } catch {
       // Kept in memory of the list itself: the next local change notes it again.
     }
@@ -239,14 +259,16 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     /** Known by the caller; else the two lists are compared. */
     changed?: boolean,
   ): boolean {
-    if (!(changed ?? listSignature(next) !== listSignature(before))) {
-      setKnown(t, next);
+    if (!(changed ?? !sameList(next, before))) {
+      // Storage still holds `before`, the same records.
+      setKnown(t, before);
       return true;
     }
     let stored = false;
     applyingRemote = true;
     try {
-      stored = storage.write(t.d.storageKey, next);
+      // Readers see it at once; the text is stored off this event.
+      stored = storage.writeLater(t.d.storageKey, next);
       if (stored) {
         setKnown(t, next);
         storage.emit(t.d.event);
@@ -260,14 +282,13 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
   }
 
   /** The local list, with this device's unstamped changes stamped (and stored) first. */
-  function localList(t: TableState): SyncRecord[] {
+  function localList(t: TableState): readonly SyncRecord[] {
     const list = asRecordList(storage.read(t.d.storageKey));
     const stampLocal = t.d.stampLocal;
     if (!stampLocal) return list;
-    const known = t.known ?? new Map<string, SyncRecord>();
     let changed = false;
     const next = list.map((r) => {
-      const s = stampLocal(known.get(r.id), r);
+      const s = stampLocal(knownRecord(t, r.id), r);
       if (s !== r) changed = true;
       return s;
     });
@@ -276,7 +297,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     let stored = false;
     applyingRemote = true;
     try {
-      stored = storage.write(t.d.storageKey, next);
+      stored = storage.writeLater(t.d.storageKey, next);
       if (stored) storage.emit(t.d.event);
     } catch {
       stored = false;
@@ -294,9 +315,13 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       return;
     }
     const pending = readPending(t);
+    const held = indexOfList(known);
     let changed = false;
     for (const r of list) {
-      const before = known.get(r.id);
+      const at = held.get(r.id);
+      const before = at === undefined ? undefined : known[at];
+      // Unchanged records are the very objects last seen.
+      if (before === r) continue;
       if (!before) {
         if (pending[r.id] || t.versions.has(r.id)) continue;
         pending[r.id] = { v: null, new: true, f: [] };
@@ -334,6 +359,9 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     const list = drop?.size ? local.filter((r) => !drop.has(r.id)) : [...local];
     // Only the records this touches are compared, not the whole list.
     let changed = list.length !== local.length;
+    // The stored list's index serves the copy until a record is added.
+    let index = drop?.size ? indexOfList(list) : indexOfList(local);
+    let ownIndex = !!drop?.size;
     const touched = new Set<number>();
     for (const id of drop ?? []) {
       if (pending[id]) {
@@ -341,10 +369,6 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
         pendingChanged = true;
       }
     }
-    const index = new Map<string, number>();
-    list.forEach((r, i) => {
-      if (!index.has(r.id)) index.set(r.id, i);
-    });
     const versions: Array<[string, number]> = [];
     const copies = new Map<string, SyncRecord | null>();
     for (const { record, version } of remote) {
@@ -353,6 +377,10 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       if (version !== null) versions.push([record.id, version]);
       const at = index.get(record.id);
       if (at === undefined) {
+        if (!ownIndex) {
+          index = new Map(index);
+          ownIndex = true;
+        }
         index.set(record.id, list.length);
         list.push(record);
         changed = true;
@@ -399,6 +427,8 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       pendingChanged = true;
     }
     if (!changed) for (const i of touched) if (signature(list[i]) !== signature(local[i])) changed = true;
+    // Same positions as the stored list, plus the added records.
+    keepIndex(list, index);
     const stored = writeStep(t, local, list, changed);
     if (stored) {
       for (const id of drop ?? []) t.versions.delete(id);
@@ -418,8 +448,16 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     const key = t.d.foreignKey;
     const userId = deps.currentUserId();
     if (!key || !userId) return new Set();
-    const before = asForeignRows(storage.read(key));
+    const raw = storage.read(key);
     const now = foreignIdsOfRows(rows, userId);
+    // A feed change of a row already listed changes nothing (without reading the whole list).
+    if (
+      !complete &&
+      (raw as { user?: unknown } | null)?.user === userId &&
+      now.every((id) => foreignSet(raw).has(id))
+    )
+      return new Set();
+    const before = asForeignRows(raw);
     const returned = new Set(rows.map(idOfRow).filter((id): id is string => id !== null));
     const drop = complete ? unreturnedForeign(before, userId, returned) : new Set<string>();
     const ids = complete || before?.user !== userId ? now : [...new Set([...before.ids, ...now])];
@@ -430,7 +468,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     )
       return drop;
     try {
-      storage.write(key, { user: userId, ids });
+      storage.writeLater(key, { user: userId, ids });
     } catch {
       // Without the list the next pull only removes nothing.
     }
@@ -461,8 +499,9 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     let after = since ?? 0;
     let stored = true;
     const owners: unknown[] = [];
+    let next = selectRows(gen, t, { after, limit: PULL_PAGE_ROWS });
     for (;;) {
-      const page = await selectRows(gen, t, { after, limit: PULL_PAGE_ROWS });
+      const page = await next;
       if (!page) return false;
       const remote: RemoteRecord[] = [];
       let paged = page.length >= PULL_PAGE_ROWS;
@@ -474,6 +513,8 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
         else after = Math.max(after, r.version);
         if (since === null) owners.push({ id: r.record.id, user_id: (row as { user_id?: unknown }).user_id });
       }
+      // The next page is on its way while this one is applied.
+      if (paged) next = selectRows(gen, t, { after, limit: PULL_PAGE_ROWS });
       if (since !== null) noteForeign(t, page, false);
       if (!applyRemote(t, remote)) stored = false;
       if (!paged) break;
@@ -485,7 +526,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       if (drop.size > 0) applyRemote(t, [], drop);
       // Rows can come into sight without changing (a waiting order escalates, a technician
       // is granted a region again): the ones not on the device are fetched by id.
-      const held = t.known ?? new Map<string, SyncRecord>();
+      const held = t.known ? indexOfList(t.known) : new Map<string, number>();
       const missing = readable.map(idOfRow).filter((id): id is string => id !== null && !held.has(id));
       if (missing.length > MISSING_ROWS_BY_ID) {
         t.cursor = null;
@@ -507,7 +548,8 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     if (!stored) return false;
     t.cursor = { user, version: after };
     try {
-      storage.write(t.d.cursorKey, t.cursor);
+      // After the list it names, in storage's write order.
+      storage.writeLater(t.d.cursorKey, t.cursor);
     } catch {
       // Kept in memory; the next start pulls whole.
     }
@@ -627,11 +669,12 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     const local = localList(t);
     const pending = readPending(t);
     let list = [...local];
+    const index = indexOfList(local);
     const versions: Array<[string, number]> = [];
     const dropped: string[] = [];
     let push = false;
     for (const { record, p } of batch) {
-      const at = list.findIndex((r) => r.id === record.id);
+      const at = index.get(record.id) ?? -1;
       const current = pending[record.id];
       // A record deleted here meanwhile is not brought back by its own push answer.
       if (at < 0) {
