@@ -141,13 +141,12 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     t.writeLocal(ORDERS_KEY, ORDERS_EVENT, [order('MINE')]);
     await t.start();
     // The first pull reads every row; the catch-up pull of the subscribed channel runs after
-    // it, only for rows changed since and which orders are still readable. Deals first.
+    // it, only for rows changed since (the first pull just learnt which are readable). Deals first.
     expect(t.selects()).toEqual([
       'A:select:deals',
       'A:select:orders',
       'A:select:deals>1',
       'A:select:orders>2',
-      'A:select:orders:id,user_id',
     ]);
     expect(t.localOrders()?.map((o) => o.id)).toEqual(['MINE', 'O1']);
     expect(t.adapter.storage.read(DEALS_KEY)).toEqual([t.backend.stored('deals', 'D1')]);
@@ -226,7 +225,6 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
       'A:select:orders:id,user_id',
       'A:select:deals',
       'A:select:orders',
-      'A:select:orders:id,user_id',
     ]);
     expect(t.device.channels.map((c) => c.subscribed)).toEqual([false, true]);
   });

@@ -489,9 +489,10 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
   /**
    * Pulls the rows changed since this device's cursor (every row the first time), in
    * pages by version; then, for a table read through other owners' rows, which of
-   * those this account may no longer read (ids and owners only), and drops them.
+   * those this account may no longer read (ids and owners only), and drops them
+   * (unless `recheck` is false: a pull right after one that asked).
    */
-  async function pullTable(gen: number, t: TableState): Promise<boolean> {
+  async function pullTable(gen: number, t: TableState, recheck = true): Promise<boolean> {
     if (!client) return false;
     const user = deps.currentUserId();
     if (t.cursor && t.cursor.user !== user) t.cursor = null;
@@ -519,7 +520,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       if (!applyRemote(t, remote)) stored = false;
       if (!paged) break;
     }
-    if (t.d.foreignKey) {
+    if (t.d.foreignKey && (recheck || since === null)) {
       const readable = since === null ? owners : await selectRows(gen, t, { columns: 'id,user_id' });
       if (!readable) return false;
       const drop = noteForeign(t, readable, true);
@@ -556,27 +557,31 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     return true;
   }
 
-  async function pullBoth(gen: number): Promise<boolean> {
+  async function pullBoth(gen: number, recheck = true): Promise<boolean> {
     let ok = true;
     // In table order; a failed table does not keep the next one from being pulled.
-    for (const t of tables) if (!(await pullTable(gen, t))) ok = false;
+    for (const t of tables) if (!(await pullTable(gen, t, recheck))) ok = false;
     return ok;
   }
 
   let pullRun: Promise<boolean> | null = null;
   let pullQueued: Promise<boolean> | null = null;
 
-  /** One pull at a time: asked for meanwhile, one more runs after it (from its cursor). */
-  function pullAll(gen: number): Promise<boolean> {
+  /**
+   * One pull at a time: asked for meanwhile, one more runs after it (from its cursor).
+   * That one (at start, the pull after the feed subscribed) asks again for the rows
+   * changed meanwhile, but not which rows are readable when the pull before it just did.
+   */
+  function pullAll(gen: number, recheck = true): Promise<boolean> {
     if (!pullRun) {
-      pullRun = pullBoth(gen).finally(() => {
+      pullRun = pullBoth(gen, recheck).finally(() => {
         pullRun = null;
       });
       return pullRun;
     }
-    pullQueued ??= pullRun.then(() => {
+    pullQueued ??= pullRun.then((ok) => {
       pullQueued = null;
-      return live(gen) ? pullAll(gen) : false;
+      return live(gen) ? pullAll(gen, !ok) : false;
     });
     return pullQueued;
   }
