@@ -2,10 +2,15 @@ import WebSocket from 'ws';
 import { PROFILE_EVENT } from '../../../src/services/account/profile';
 import type { HttpOptions } from '../../../src/services/backend/http';
 import { RealtimeChannel, type SocketLike } from '../../../src/services/backend/realtime';
-import { selectRows, upsertRows } from '../../../src/services/backend/tables';
+import { callRpc, selectRows, upsertRows } from '../../../src/services/backend/tables';
 import { DEALS_KEY, type Deal } from '../../../src/services/deals/deals';
 import { ORDERS_KEY, type Order } from '../../../src/services/orders/orders';
-import { createRecordSync, type SyncClient, selectOptions } from '../../../src/services/sync/record-sync';
+import {
+  createRecordSync,
+  type ReadableIds,
+  type SyncClient,
+  selectOptions,
+} from '../../../src/services/sync/record-sync';
 import { MapStorage, type SyncStorage, storageOver } from '../../../src/services/sync/sync-storage';
 import type { TokenAnswer } from '../support/sign-in';
 
@@ -99,6 +104,10 @@ export function startDevice(
       selects.push({ table, query });
       const { filters = {}, ...options } = selectOptions(query ?? {});
       return counted(selectRows(http, await token(), table, filters, options));
+    },
+    readableIds: async (table) => {
+      selects.push({ table, query: { readable: true } });
+      return counted(callRpc<ReadableIds>(http, await token(), 'readable_order_ids', {}));
     },
     upsert: async (table, rows) => {
       pushes.push({ table, rows });

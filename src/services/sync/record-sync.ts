@@ -98,9 +98,17 @@ export interface SelectQuery {
   id?: string;
 }
 
+/** The ids of a table's rows this account may read now, its own apart from the rest. */
+export interface ReadableIds {
+  own: string[];
+  foreign: string[];
+}
+
 /** The part of the backend client the mirror uses; every call answers a result. */
 export interface SyncClient {
   select(table: string, query?: SelectQuery): Promise<Result<unknown[]>>;
+  /** One compact answer for the readable rows (signed in); without it, a select of ids and owners. */
+  readableIds?(table: 'orders'): Promise<Result<ReadableIds>>;
   upsert(table: string, rows: unknown[]): Promise<Result<PushAnswer>>;
   channel(name: string): SyncChannel;
 }
@@ -167,6 +175,9 @@ function cursorOf(stored: unknown): TableState['cursor'] {
   if (!c || typeof c !== 'object' || typeof c.version !== 'number') return null;
   return { user: typeof c.user === 'string' ? c.user : null, version: c.version };
 }
+
+/** The owner of a row read on another account's right, when only that is known. */
+const ANOTHER_OWNER = 'another';
 
 const foreignSets = new WeakMap<object, Set<string>>();
 
@@ -486,6 +497,26 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     }
   }
 
+  /** Ids and owners of the rows this account may read now (an owner only told apart from this account). */
+  async function readableRows(gen: number, t: TableState): Promise<unknown[] | null> {
+    const c = client;
+    const user = deps.currentUserId();
+    if (!c?.readableIds || !user || t.d.table !== 'orders')
+      return selectRows(gen, t, { columns: 'id,user_id' });
+    try {
+      const answer = await c.readableIds(t.d.table);
+      const ids = answer.data;
+      if (!live(gen) || answer.error || !ids || !Array.isArray(ids.own) || !Array.isArray(ids.foreign))
+        return null;
+      return [
+        ...ids.own.map((id) => ({ id, user_id: user })),
+        ...ids.foreign.map((id) => ({ id, user_id: ANOTHER_OWNER })),
+      ];
+    } catch {
+      return null;
+    }
+  }
+
   /**
    * Pulls the rows changed since this device's cursor (every row the first time), in
    * pages by version; then, for a table read through other owners' rows, which of
@@ -521,7 +552,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       if (!paged) break;
     }
     if (t.d.foreignKey && (recheck || since === null)) {
-      const readable = since === null ? owners : await selectRows(gen, t, { columns: 'id,user_id' });
+      const readable = since === null ? owners : await readableRows(gen, t);
       if (!readable) return false;
       const drop = noteForeign(t, readable, true);
       if (drop.size > 0) applyRemote(t, [], drop);
@@ -1002,6 +1033,7 @@ export function backendSyncClient(backend: {
     },
   ): Promise<Result<unknown[]>>;
   upsert(table: string, rows: unknown[]): Promise<Result<PushAnswer>>;
+  rpc<T>(name: string, args?: Record<string, unknown>): Promise<Result<T>>;
   channel(name: string): SyncChannel;
 }): SyncClient {
   return {
@@ -1009,6 +1041,7 @@ export function backendSyncClient(backend: {
       const { filters = {}, ...options } = selectOptions(query);
       return backend.select(table, filters, options);
     },
+    readableIds: () => backend.rpc<ReadableIds>('readable_order_ids', {}),
     upsert: (table, rows) => backend.upsert(table, rows),
     channel: (name) => backend.channel(name),
   };
