@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PROFILE_EVENT } from '../account/profile';
 import { DEALS_EVENT, DEALS_KEY } from '../deals/deals';
 import { dropKept, flushKept } from '../device/kept-values';
-import { ORDERS_EVENT, ORDERS_KEY } from '../orders/orders';
+import { listOrders, ORDERS_EVENT, ORDERS_KEY } from '../orders/orders';
 import { type SyncRecord, signature } from './record-merge';
 import { createRecordSync, PUSH_DEBOUNCE_MS, PUSH_RETRY_MS, SNAPSHOT_RETRY_MS } from './record-sync';
 import { onRefusal, type Refusal } from './refusals';
@@ -535,5 +535,44 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
       'A:select:orders:id,user_id',
     ]);
     expect(t.localOrders()?.map((o) => o.id)).toContain('LATE');
+  });
+});
+
+describe('record mirror over browser storage, lists kept in memory', () => {
+  it('applies each feed change to what readers see at once, and stores the list once after them', async () => {
+    dropKept(localStorage);
+    localStorage.clear();
+    const backend = new FakeBackend();
+    const device = backend.device('A', 'U1');
+    const clock = manualClock();
+    backend.put('orders', order('O1'));
+    const sync = createRecordSync({
+      loadClient: async () => device.client(),
+      storage: deviceSyncStorage,
+      currentUserId: () => device.userId,
+      timers: clock,
+      now: clock.now,
+    });
+    stops.push(sync.start());
+    await settle();
+    flushKept();
+    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    const listWrites = () => setItem.mock.calls.filter(([key]) => key === ORDERS_KEY).length;
+    for (let i = 0; i < 5; i++) {
+      backend.put('orders', order(`N${i}`));
+      await settle();
+      expect(listOrders().map((o) => o.id)).toContain(`N${i}`);
+    }
+    expect(listWrites()).toBe(0);
+    flushKept();
+    expect(listWrites()).toBe(1);
+    expect((JSON.parse(localStorage.getItem(ORDERS_KEY) ?? '[]') as SyncRecord[]).map((o) => o.id)).toEqual([
+      'O1',
+      'N0',
+      'N1',
+      'N2',
+      'N3',
+      'N4',
+    ]);
   });
 });
