@@ -126,8 +126,11 @@ export function dropKept(storage: Storage, key?: string): void {
 }
 
 if (typeof window !== 'undefined') {
-  // The page may be gone before the timer fires.
+  // The page may be gone before the timer fires (a phone often only hides it).
   window.addEventListener('pagehide', flushKept);
+  window.document?.addEventListener('visibilitychange', () => {
+    if (window.document.visibilityState === 'hidden') flushKept();
+  });
   // Another window's write is the later one: it wins over a value not stored here yet.
   window.addEventListener('storage', (e) => {
     try {
