@@ -13,7 +13,7 @@ import { randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import type { TokenAnswer } from '../server/test/support/sign-in';
 import { startServer } from '../server/test/support/start-server';
-import { startDevice } from '../server/test/sync/devices';
+import { type Device, startDevice } from '../server/test/sync/devices';
 import { DEALS_EVENT } from '../src/services/deals/deals';
 import { updateMemo } from '../src/services/orders/order-lifecycle';
 import { createOrder, ORDERS_EVENT } from '../src/services/orders/orders';
@@ -23,10 +23,34 @@ import { DEALS_TABLE, ORDERS_TABLE } from '../src/services/sync/sync-tables';
 import { CLEANING } from './_fixtures';
 
 const WRITES = 100;
+const HELD_WRITES = 30;
 const PULL_ORDERS = 1_000;
 const PULL_DEALS = 200;
 const PULL_RUNS = 5;
 const AREA = '수원시 영통구 매탄동';
+
+/** Orders placed on A one at a time, each timed until it is in B's storage; sorted. */
+async function loneWrites(a: Device, b: Device, count: number): Promise<number[]> {
+  const latencies: number[] = [];
+  for (let i = 0; i < count; i++) {
+    let id = '';
+    const arrived = new Promise<void>((resolve) => {
+      const off = b.storage.listen([ORDERS_EVENT], () => {
+        if (b.orders().some((o) => o.id === id)) {
+          off();
+          resolve();
+        }
+      });
+    });
+    const t0 = performance.now();
+    id = a.act(() => createOrder({ ...CLEANING, title: `벤치 ${i}`, address: '101동', area: AREA })).id;
+    await arrived;
+    latencies.push(performance.now() - t0);
+    // A lone change: nothing else changed within the coalescing window before it.
+    await new Promise((r) => setTimeout(r, PUSH_DEBOUNCE_MS + 20));
+  }
+  return latencies.sort((x, y) => x - y);
+}
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
@@ -60,25 +84,7 @@ export default async function benchSync(): Promise<string[]> {
     const a = startDevice(server, 'A', await session(customerId));
     const b = startDevice(server, 'B', await session(techId));
     await new Promise((r) => setTimeout(r, 1_000));
-    const latencies: number[] = [];
-    for (let i = 0; i < WRITES; i++) {
-      let id = '';
-      const arrived = new Promise<void>((resolve) => {
-        const off = b.storage.listen([ORDERS_EVENT], () => {
-          if (b.orders().some((o) => o.id === id)) {
-            off();
-            resolve();
-          }
-        });
-      });
-      const t0 = performance.now();
-      id = a.act(() => createOrder({ ...CLEANING, title: `벤치 ${i}`, address: '101동', area: AREA })).id;
-      await arrived;
-      latencies.push(performance.now() - t0);
-      // A lone change: nothing else changed within the coalescing window before it.
-      await new Promise((r) => setTimeout(r, PUSH_DEBOUNCE_MS + 20));
-    }
-    latencies.sort((x, y) => x - y);
+    const latencies = await loneWrites(a, b, WRITES);
     lines.push(
       `write on A → in B's storage (${WRITES} lone writes, ${PUSH_DEBOUNCE_MS + 20} ms apart): p50 ${ms(percentile(latencies, 0.5))}, ` +
         `p99 ${ms(percentile(latencies, 0.99))}, max ${ms(latencies[latencies.length - 1])} ` +
@@ -301,6 +307,18 @@ export default async function benchSync(): Promise<string[]> {
         `technician holding ${tech.orders().length} orders: first pull ${ms(first)}; pull after a restart with ` +
           `nothing changed ${ms(again)}; the stored list ${(bytes / 1024 / 1024).toFixed(2)} MB of text`,
       );
+      if (total >= 10_000) {
+        // The same lone writes as above, with B holding this many orders.
+        // A customer of the region with no orders yet, so only B holds many.
+        const customer = startDevice(server, 'A10k', await session(randomUUID()));
+        await new Promise((r) => setTimeout(r, 1_000));
+        const held = await loneWrites(customer, tech, HELD_WRITES);
+        lines.push(
+          `write on A → in B's storage, B a technician holding ${total} orders (${HELD_WRITES} lone writes): ` +
+            `p50 ${ms(percentile(held, 0.5))}, p99 ${ms(percentile(held, 0.99))}, max ${ms(held[held.length - 1])}`,
+        );
+        customer.stop();
+      }
       tech.stop();
     }
   } finally {

@@ -420,6 +420,7 @@ export const PROCEDURES = {
   my_partner_availability: { args: {}, returns: 'value' },
   closed_hours: { args: { p_date: 'text', p_area: 'text' }, returns: 'value' },
   my_paid_visits: { args: {}, returns: 'rows' },
+  readable_order_ids: { args: {}, returns: 'value' },
 } as const satisfies Record<string, ProcedureSpec>;
 
 export type ProcedureName = keyof typeof PROCEDURES;

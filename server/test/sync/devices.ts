@@ -2,35 +2,17 @@ import WebSocket from 'ws';
 import { PROFILE_EVENT } from '../../../src/services/account/profile';
 import type { HttpOptions } from '../../../src/services/backend/http';
 import { RealtimeChannel, type SocketLike } from '../../../src/services/backend/realtime';
-import { selectRows, upsertRows } from '../../../src/services/backend/tables';
+import { callRpc, selectRows, upsertRows } from '../../../src/services/backend/tables';
 import { DEALS_KEY, type Deal } from '../../../src/services/deals/deals';
 import { ORDERS_KEY, type Order } from '../../../src/services/orders/orders';
-import { createRecordSync, type SyncClient, selectOptions } from '../../../src/services/sync/record-sync';
-import type { SyncStorage } from '../../../src/services/sync/sync-storage';
+import {
+  createRecordSync,
+  type ReadableIds,
+  type SyncClient,
+  selectOptions,
+} from '../../../src/services/sync/record-sync';
+import { MapStorage, type SyncStorage, storageOver } from '../../../src/services/sync/sync-storage';
 import type { TokenAnswer } from '../support/sign-in';
-
-/** Browser storage of one device, kept in memory. */
-class MapStorage {
-  #items = new Map<string, string>();
-  get length() {
-    return this.#items.size;
-  }
-  key(i: number) {
-    return [...this.#items.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.#items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.#items.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.#items.delete(k);
-  }
-  clear() {
-    this.#items.clear();
-  }
-}
 
 /** The parts of a browser window the store modules use: storage and events. */
 class DeviceWindow extends EventTarget {
@@ -38,24 +20,11 @@ class DeviceWindow extends EventTarget {
   readonly sessionStorage = new MapStorage();
 }
 
-/** The record mirror's view of one device window. */
+/** The record mirror's view of one device window (the same kept values as its store modules). */
 function windowStorage(win: DeviceWindow): SyncStorage {
-  return {
-    read(key) {
-      const text = win.localStorage.getItem(key);
-      if (text === null) return undefined;
-      try {
-        return JSON.parse(text);
-      } catch {
-        return undefined;
-      }
-    },
-    write(key, value) {
-      win.localStorage.setItem(key, JSON.stringify(value));
-      return true;
-    },
-    emit: (event) => win.dispatchEvent(new Event(event)),
-    listen(events, onChange) {
+  return storageOver(
+    win.localStorage,
+    (events, onChange) => {
       const own = () => onChange(false);
       const other = () => onChange(true);
       for (const e of events) win.addEventListener(e, own);
@@ -65,7 +34,8 @@ function windowStorage(win: DeviceWindow): SyncStorage {
         win.removeEventListener('storage', other);
       };
     },
-  };
+    (event) => win.dispatchEvent(new Event(event)),
+  );
 }
 
 export interface Device {
@@ -134,6 +104,10 @@ export function startDevice(
       selects.push({ table, query });
       const { filters = {}, ...options } = selectOptions(query ?? {});
       return counted(selectRows(http, await token(), table, filters, options));
+    },
+    readableIds: async (table) => {
+      selects.push({ table, query: { readable: true } });
+      return counted(callRpc<ReadableIds>(http, await token(), 'readable_order_ids', {}));
     },
     upsert: async (table, rows) => {
       pushes.push({ table, rows });

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { callRpc, selectRows } from '../../../src/services/backend/tables';
 import { joinDeal } from '../../../src/services/deals/deals';
 import { acceptDispatch, cancelOrder } from '../../../src/services/orders/order-lifecycle';
 import { createOrder, type Order } from '../../../src/services/orders/orders';
@@ -69,6 +70,44 @@ describe('record mirror between devices', () => {
     const order = visit(a);
     await vi.waitFor(() => expect(holding(b, order.id)?.title).toBe(CLEANING_VISIT.title), WAIT);
     expect((await storedOrder(order.id))?.user_id).toBe(customer.user.id);
+  });
+
+  it('tells each account in one answer the orders it may read, as a select of ids and owners does', async () => {
+    const a = device('customer', customer);
+    const order = visit(a);
+    const t1 = device('tech1', techs[0]);
+    await vi.waitFor(() => expect(holding(t1, order.id)).toBeDefined(), WAIT);
+    const http = { baseUrl: server.url, key: 'publishable-test-key', fetch };
+    for (const session of [customer, neighbour, ...techs]) {
+      const me = session.user.id;
+      const rows = await selectRows<{ id: string; user_id: string }>(
+        http,
+        session.access_token,
+        'orders',
+        {},
+        { columns: 'id,user_id' },
+      );
+      const ids = await callRpc<{ own: string[]; foreign: string[] }>(
+        http,
+        session.access_token,
+        'readable_order_ids',
+        {},
+      );
+      const of = (own: boolean) =>
+        (rows.data ?? [])
+          .filter((r) => (r.user_id === me) === own)
+          .map((r) => r.id)
+          .sort();
+      expect(ids.data?.own.sort(), me).toEqual(of(true));
+      expect(ids.data?.foreign.sort(), me).toEqual(of(false));
+    }
+    const techIds = await callRpc<{ foreign: string[] }>(
+      http,
+      techs[0].access_token,
+      'readable_order_ids',
+      {},
+    );
+    expect(techIds.data?.foreign).toContain(order.id);
   });
 
   it('keeps an order made signed out on the device, and sends it as the user after sign-in', async () => {

@@ -16,6 +16,7 @@ import {
   WITHDRAW_CUTOFF_DAYS,
 } from '../catalogue/pricing';
 import { newId } from '../device/ids';
+import { keepInMemory } from '../device/kept-values';
 import { emitChange, readJson, subscribeChange, writeJson } from '../device/local-store';
 import {
   DAY_MS,
@@ -34,6 +35,7 @@ export * from './deal-model';
 export const DEALS_KEY = 'mbj.deals.v1';
 export const MY_PARTS_KEY = 'mbj.myparts.v1';
 export const DEALS_EVENT = 'mbj:deals';
+keepInMemory(DEALS_KEY);
 
 export const DEAL_WINDOW_MS = DEAL_WINDOW_DAYS * DAY_MS;
 export const REOPEN_COOLDOWN_MS = REOPEN_COOLDOWN_DAYS * DAY_MS;

@@ -7,9 +7,13 @@
  * - Subscribers hear both the owner's change event on this window and the browser's
  *   cross-window `storage` notice, so another tab's write re-reads here too.
  *
+ * - Keys kept in memory (`kept-values.ts`) read from memory while their text is unchanged.
+ *
  * Nothing here touches storage during pre-rendering: without a window every read is
  * the fallback and every write is a no-op.
  */
+
+import { dropKept, readKept, writeKept, writeKeptLater } from './kept-values';
 
 export type StorageArea = 'local' | 'session';
 
@@ -36,13 +40,8 @@ export function readText(key: string, area: StorageArea = 'local'): string | nul
  * `null` is returned as null (it is a value, not an absence).
  */
 export function readJson<T>(key: string, fallback: T, area: StorageArea = 'local'): T | null {
-  const text = readText(key, area);
-  if (text === null) return fallback;
-  try {
-    return JSON.parse(text) as T | null;
-  } catch {
-    return fallback;
-  }
+  const storage = storageOf(area);
+  return storage ? (readKept(storage, key, fallback) as T | null) : fallback;
 }
 
 /** Whole-value write of plain text. Returns whether the storage took it. */
@@ -59,13 +58,17 @@ export function writeText(key: string, text: string, area: StorageArea = 'local'
 
 /** Whole-value write of a JSON value. Returns whether the storage took it. */
 export function writeJson(key: string, value: unknown, area: StorageArea = 'local'): boolean {
-  let text: string;
-  try {
-    text = JSON.stringify(value);
-  } catch {
-    return false;
-  }
-  return writeText(key, text, area);
+  const storage = storageOf(area);
+  return storage ? writeKept(storage, key, value) : false;
+}
+
+/**
+ * Takes a value of a key kept in memory at once and stores it shortly after (see
+ * `kept-values.ts`); readers here see it at once. Other keys are written now.
+ */
+export function writeJsonLater(key: string, value: unknown): boolean {
+  const storage = storageOf('local');
+  return storage ? writeKeptLater(storage, key, value) : false;
 }
 
 export function removeKey(key: string, area: StorageArea = 'local'): boolean {
@@ -73,6 +76,7 @@ export function removeKey(key: string, area: StorageArea = 'local'): boolean {
   if (!storage) return false;
   try {
     storage.removeItem(key);
+    dropKept(storage, key);
     return true;
   } catch {
     return false;

@@ -11,11 +11,13 @@ import { getProfile } from '../account/profile';
 import type { ServiceKind } from '../catalogue/pricing';
 import type { Slot } from '../catalogue/slots';
 import { newId } from '../device/ids';
+import { keepInMemory } from '../device/kept-values';
 import { emitChange, readJson, subscribeChange, writeJson } from '../device/local-store';
 import { setOrderPhone } from '../household/phone-tables';
 
 export const ORDERS_KEY = 'mbj.orders.v1';
 export const ORDERS_EVENT = 'mbj:orders';
+keepInMemory(ORDERS_KEY);
 
 export type OrderStatus =
   '배송준비' | '배송중' | '배차요청' | '기사배정' | '작업완료' | '정산완료' | '취소' | '견적대기';
@@ -94,10 +96,33 @@ function isOrderLike(value: unknown): value is Order {
   return !!value && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
 }
 
+interface Views {
+  byId: Map<string, Order>;
+  newestFirst: Order[];
+}
+/** Lookups over one stored list (which is never changed in place). */
+const views = new WeakMap<object, Views>();
+
+function storedArray(): unknown[] {
+  const stored = readJson<unknown>(ORDERS_KEY, []);
+  return Array.isArray(stored) ? stored : [];
+}
+
+function viewsOf(stored: unknown[]): Views {
+  let v = views.get(stored);
+  if (!v) {
+    const list = stored.filter(isOrderLike);
+    const byId = new Map<string, Order>();
+    for (const o of list) if (!byId.has(o.id)) byId.set(o.id, o);
+    v = { byId, newestFirst: list.sort((a, b) => (b.createdAt ?? 0) - (a.createdAt ?? 0)) };
+    views.set(stored, v);
+  }
+  return v;
+}
+
 /** The stored list in storage order; entries that are not records are left out. */
 export function readStoredOrders(): Order[] {
-  const stored = readJson<unknown>(ORDERS_KEY, []);
-  return Array.isArray(stored) ? stored.filter(isOrderLike) : [];
+  return storedArray().filter(isOrderLike);
 }
 
 function writeOrders(list: Order[]): void {
@@ -124,11 +149,11 @@ export function createOrder(input: NewOrder): Order {
 
 /** Every order, newest first by creation. */
 export function listOrders(): Order[] {
-  return readStoredOrders().sort((a, b) => (b.createdAt ?? 0) - (a.createdAt ?? 0));
+  return [...viewsOf(storedArray()).newestFirst];
 }
 
 export function getOrder(id: string): Order | undefined {
-  return readStoredOrders().find((o) => o.id === id);
+  return viewsOf(storedArray()).byId.get(id);
 }
 
 export function subscribe(listener: () => void): () => void {

@@ -42,7 +42,47 @@ function canonical(value: unknown): unknown {
  * backend gives the keys back in.
  */
 export function signature(value: unknown): string {
-  return JSON.stringify(canonical(value)) ?? 'undefined';
+  if (!value || typeof value !== 'object') return JSON.stringify(canonical(value)) ?? 'undefined';
+  // Records are never changed in place (every change makes a new object), so one text per object holds.
+  let text = signatures.get(value);
+  if (text === undefined) {
+    text = JSON.stringify(canonical(value)) ?? 'undefined';
+    signatures.set(value, text);
+  }
+  return text;
+}
+
+const signatures = new WeakMap<object, string>();
+const indexes = new WeakMap<readonly SyncRecord[], Map<string, number>>();
+
+/** Record id → its first position in `list`; kept per list, which is never changed in place. */
+export function indexOfList(list: readonly SyncRecord[]): Map<string, number> {
+  let index = indexes.get(list);
+  if (!index) {
+    index = new Map();
+    for (let i = 0; i < list.length; i++) if (!index.has(list[i].id)) index.set(list[i].id, i);
+    indexes.set(list, index);
+  }
+  return index;
+}
+
+/** Gives `index` as the index of `list` (built by the caller along with the list). */
+export function keepIndex(list: readonly SyncRecord[], index: Map<string, number>): void {
+  indexes.set(list, index);
+}
+
+/** The record of `id` in `list`, by its index. */
+export function recordIn(list: readonly SyncRecord[], id: string): SyncRecord | undefined {
+  const at = indexOfList(list).get(id);
+  return at === undefined ? undefined : list[at];
+}
+
+/** Same records in the same order (by object, else by signature). */
+export function sameList(a: readonly SyncRecord[], b: readonly SyncRecord[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && signature(a[i]) !== signature(b[i])) return false;
+  return true;
 }
 
 /** The list's signature from its records' signatures (same text as `signature(list)`). */
@@ -51,8 +91,10 @@ export function listSignature(list: readonly SyncRecord[]): string {
 }
 
 /** The local list as stored: an array of records, anything else read as empty. */
-export function asRecordList(stored: unknown): SyncRecord[] {
-  return Array.isArray(stored) ? stored.filter(isSyncRecord) : [];
+export function asRecordList(stored: unknown): readonly SyncRecord[] {
+  if (!Array.isArray(stored)) return [];
+  // The stored array itself when whole (it is shared: never changed in place).
+  return stored.every(isSyncRecord) ? (stored as SyncRecord[]) : stored.filter(isSyncRecord);
 }
 
 /** A row's record: `data` when it is an object with a text id. */

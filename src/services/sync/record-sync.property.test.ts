@@ -91,7 +91,8 @@ function world() {
 
 function list(d: Device, key: string): SyncRecord[] {
   const v = d.storage.read(key);
-  return Array.isArray(v) ? (v as SyncRecord[]) : [];
+  // A copy, as the store modules take: the stored value is shared.
+  return Array.isArray(v) ? [...(v as SyncRecord[])] : [];
 }
 
 let seq = 0;

@@ -123,9 +123,9 @@ describe('incremental pull', () => {
       'T:select:orders',
       `T:select:orders>${PULL_PAGE_ROWS}`,
       `T:select:orders>${PULL_PAGE_ROWS * 2}`,
-      // The catch-up pull of the subscribed channel: nothing after the cursor.
+      // The catch-up pull of the subscribed channel: nothing after the cursor (and the
+      // readable rows were just learnt from the pages).
       `T:select:orders>${PULL_PAGE_ROWS * 2 + 5}`,
-      'T:select:orders:id,user_id',
     ]);
     expect(orders(d.storage).size).toBe(PULL_PAGE_ROWS * 2 + 5);
   });

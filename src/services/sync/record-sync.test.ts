@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PROFILE_EVENT } from '../account/profile';
 import { DEALS_EVENT, DEALS_KEY } from '../deals/deals';
-import { ORDERS_EVENT, ORDERS_KEY } from '../orders/orders';
+import { dropKept, flushKept } from '../device/kept-values';
+import { listOrders, ORDERS_EVENT, ORDERS_KEY } from '../orders/orders';
 import { type SyncRecord, signature } from './record-merge';
 import { createRecordSync, PUSH_DEBOUNCE_MS, PUSH_RETRY_MS, SNAPSHOT_RETRY_MS } from './record-sync';
 import { onRefusal, type Refusal } from './refusals';
@@ -14,13 +15,18 @@ interface Adapter {
   storage: SyncStorage;
   writeFromOtherWindow(key: string, value: unknown): void;
   failWrites(fail: boolean): void;
+  /** The text in storage itself, not what readers see from memory. */
+  storedText(key: string): string | undefined;
 }
 
 function browserAdapter(): Adapter {
+  // What the last test's mirror kept in memory goes with the storage it cleared.
+  dropKept(localStorage);
   localStorage.clear();
   let spy: { mockRestore(): void } | null = null;
   return {
     storage: deviceSyncStorage,
+    storedText: (key) => localStorage.getItem(key) ?? undefined,
     writeFromOtherWindow(key, value) {
       localStorage.setItem(key, JSON.stringify(value));
       window.dispatchEvent(new StorageEvent('storage', { key }));
@@ -41,7 +47,12 @@ const ADAPTERS: Array<[string, () => Adapter]> = [
     'memory',
     () => {
       const m = memorySyncStorage();
-      return { storage: m, writeFromOtherWindow: m.writeFromOtherWindow, failWrites: m.failWrites };
+      return {
+        storage: m,
+        writeFromOtherWindow: m.writeFromOtherWindow,
+        failWrites: m.failWrites,
+        storedText: m.text,
+      };
     },
   ],
   ['browser storage', browserAdapter],
@@ -130,13 +141,12 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     t.writeLocal(ORDERS_KEY, ORDERS_EVENT, [order('MINE')]);
     await t.start();
     // The first pull reads every row; the catch-up pull of the subscribed channel runs after
-    // it, only for rows changed since and which orders are still readable. Deals first.
+    // it, only for rows changed since (the first pull just learnt which are readable). Deals first.
     expect(t.selects()).toEqual([
       'A:select:deals',
       'A:select:orders',
       'A:select:deals>1',
       'A:select:orders>2',
-      'A:select:orders:id,user_id',
     ]);
     expect(t.localOrders()?.map((o) => o.id)).toEqual(['MINE', 'O1']);
     expect(t.adapter.storage.read(DEALS_KEY)).toEqual([t.backend.stored('deals', 'D1')]);
@@ -215,7 +225,6 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
       'A:select:orders:id,user_id',
       'A:select:deals',
       'A:select:orders',
-      'A:select:orders:id,user_id',
     ]);
     expect(t.device.channels.map((c) => c.subscribed)).toEqual([false, true]);
   });
@@ -407,24 +416,26 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     expect(t.upserts()).toHaveLength(1);
   });
 
-  it('keeps the backend unaware of a version the device failed to store', async () => {
+  it('keeps a version the storage refused in memory, never pushes the old copy over it, and stores it later', async () => {
     const t = setup();
     t.backend.put('orders', order('O1', { memo: 'old' }));
     await t.start();
     await t.clock.advance(PUSH_DEBOUNCE_MS);
+    flushKept();
     t.adapter.failWrites(true);
     t.backend.put('orders', order('O1', { memo: 'new', updatedAt: 200 }));
     await settle();
-    expect(t.localOrders()?.[0].memo).toBe('old');
-    // The old local copy must not be sent back over the newer one.
+    flushKept();
+    const storedMemo = () => (JSON.parse(t.adapter.storedText(ORDERS_KEY) ?? '[]') as SyncRecord[])[0]?.memo;
+    expect(storedMemo()).toBe('old');
+    expect(t.localOrders()?.[0].memo).toBe('new');
+    // The old stored copy must not be sent back over the newer one.
     t.adapter.storage.emit(ORDERS_EVENT);
     await t.clock.advance(PUSH_DEBOUNCE_MS);
     expect(t.upserts()).toEqual([]);
     t.adapter.failWrites(false);
-    t.device.channel?.disconnect();
-    t.device.channel?.reconnect();
-    await settle();
-    expect(t.localOrders()?.[0].memo).toBe('new');
+    flushKept();
+    expect(storedMemo()).toBe('new');
   });
 
   it('stamps the households this device changes, so a concurrent copy cannot undo them', async () => {
@@ -524,5 +535,44 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
       'A:select:orders:id,user_id',
     ]);
     expect(t.localOrders()?.map((o) => o.id)).toContain('LATE');
+  });
+});
+
+describe('record mirror over browser storage, lists kept in memory', () => {
+  it('applies each feed change to what readers see at once, and stores the list once after them', async () => {
+    dropKept(localStorage);
+    localStorage.clear();
+    const backend = new FakeBackend();
+    const device = backend.device('A', 'U1');
+    const clock = manualClock();
+    backend.put('orders', order('O1'));
+    const sync = createRecordSync({
+      loadClient: async () => device.client(),
+      storage: deviceSyncStorage,
+      currentUserId: () => device.userId,
+      timers: clock,
+      now: clock.now,
+    });
+    stops.push(sync.start());
+    await settle();
+    flushKept();
+    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    const listWrites = () => setItem.mock.calls.filter(([key]) => key === ORDERS_KEY).length;
+    for (let i = 0; i < 5; i++) {
+      backend.put('orders', order(`N${i}`));
+      await settle();
+      expect(listOrders().map((o) => o.id)).toContain(`N${i}`);
+    }
+    expect(listWrites()).toBe(0);
+    flushKept();
+    expect(listWrites()).toBe(1);
+    expect((JSON.parse(localStorage.getItem(ORDERS_KEY) ?? '[]') as SyncRecord[]).map((o) => o.id)).toEqual([
+      'O1',
+      'N0',
+      'N1',
+      'N2',
+      'N3',
+      'N4',
+    ]);
   });
 });

@@ -41,8 +41,9 @@ import {
   changesBetween,
   foreignIdsOfRows,
   idOfRow,
+  indexOfList,
   isEmptyChange,
-  listSignature,
+  keepIndex,
   localIsNewer,
   type PendingChange,
   type PendingMap,
@@ -50,8 +51,10 @@ import {
   patchOf,
   type RefusedRow,
   rebase,
+  recordIn,
   recordOfRow,
   type SyncRecord,
+  sameList,
   signature,
   unreturnedForeign,
   unsentChanges,
@@ -95,9 +98,17 @@ export interface SelectQuery {
   id?: string;
 }
 
+/** The ids of a table's rows this account may read now, its own apart from the rest. */
+export interface ReadableIds {
+  own: string[];
+  foreign: string[];
+}
+
 /** The part of the backend client the mirror uses; every call answers a result. */
 export interface SyncClient {
   select(table: string, query?: SelectQuery): Promise<Result<unknown[]>>;
+  /** One compact answer for the readable rows (signed in); without it, a select of ids and owners. */
+  readableIds?(table: 'orders'): Promise<Result<ReadableIds>>;
   upsert(table: string, rows: unknown[]): Promise<Result<PushAnswer>>;
   channel(name: string): SyncChannel;
 }
@@ -150,7 +161,7 @@ interface TableState {
   /** The highest version pulled for this account: the next pull asks only for later ones. */
   cursor: { user: string | null; version: number } | null;
   /** The list as last read or written here, for telling this device's own changes apart. */
-  known: Map<string, SyncRecord> | null;
+  known: readonly SyncRecord[] | null;
 }
 
 /** A remote record with its version (null from a backend that gives none). */
@@ -163,6 +174,22 @@ function cursorOf(stored: unknown): TableState['cursor'] {
   const c = stored as { user?: unknown; version?: unknown } | null;
   if (!c || typeof c !== 'object' || typeof c.version !== 'number') return null;
   return { user: typeof c.user === 'string' ? c.user : null, version: c.version };
+}
+
+/** The owner of a row read on another account's right, when only that is known. */
+const ANOTHER_OWNER = 'another';
+
+const foreignSets = new WeakMap<object, Set<string>>();
+
+/** The ids of a stored foreign list as a set, kept per stored value. */
+function foreignSet(raw: unknown): Set<string> {
+  if (!raw || typeof raw !== 'object') return new Set();
+  let set = foreignSets.get(raw);
+  if (!set) {
+    set = new Set(asForeignRows(raw)?.ids ?? []);
+    foreignSets.set(raw, set);
+  }
+  return set;
 }
 
 function remoteOfRow(row: unknown): RemoteRecord | null {
@@ -210,7 +237,11 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
   }
 
   function setKnown(t: TableState, list: readonly SyncRecord[]): void {
-    t.known = new Map(list.map((r) => [r.id, r]));
+    t.known = list;
+  }
+
+  function knownRecord(t: TableState, id: string): SyncRecord | undefined {
+    return t.known ? recordIn(t.known, id) : undefined;
   }
 
   // Before a device ever kept its pending changes, a local copy newer than the backend's
@@ -225,7 +256,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
 
   function writePending(t: TableState, pending: PendingMap): void {
     try {
-      storage.write(t.d.pendingKey, pending);
+      storage.writeLater(t.d.pendingKey, pending);
     } catch {
       // Kept in memory of the list itself: the next local change notes it again.
     }
@@ -239,14 +270,16 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     /** Known by the caller; else the two lists are compared. */
     changed?: boolean,
   ): boolean {
-    if (!(changed ?? listSignature(next) !== listSignature(before))) {
-      setKnown(t, next);
+    if (!(changed ?? !sameList(next, before))) {
+      // Storage still holds `before`, the same records.
+      setKnown(t, before);
       return true;
     }
     let stored = false;
     applyingRemote = true;
     try {
-      stored = storage.write(t.d.storageKey, next);
+      // Readers see it at once; the text is stored off this event.
+      stored = storage.writeLater(t.d.storageKey, next);
       if (stored) {
         setKnown(t, next);
         storage.emit(t.d.event);
@@ -260,14 +293,13 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
   }
 
   /** The local list, with this device's unstamped changes stamped (and stored) first. */
-  function localList(t: TableState): SyncRecord[] {
+  function localList(t: TableState): readonly SyncRecord[] {
     const list = asRecordList(storage.read(t.d.storageKey));
     const stampLocal = t.d.stampLocal;
     if (!stampLocal) return list;
-    const known = t.known ?? new Map<string, SyncRecord>();
     let changed = false;
     const next = list.map((r) => {
-      const s = stampLocal(known.get(r.id), r);
+      const s = stampLocal(knownRecord(t, r.id), r);
       if (s !== r) changed = true;
       return s;
     });
@@ -276,7 +308,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     let stored = false;
     applyingRemote = true;
     try {
-      stored = storage.write(t.d.storageKey, next);
+      stored = storage.writeLater(t.d.storageKey, next);
       if (stored) storage.emit(t.d.event);
     } catch {
       stored = false;
@@ -294,9 +326,13 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       return;
     }
     const pending = readPending(t);
+    const held = indexOfList(known);
     let changed = false;
     for (const r of list) {
-      const before = known.get(r.id);
+      const at = held.get(r.id);
+      const before = at === undefined ? undefined : known[at];
+      // Unchanged records are the very objects last seen.
+      if (before === r) continue;
       if (!before) {
         if (pending[r.id] || t.versions.has(r.id)) continue;
         pending[r.id] = { v: null, new: true, f: [] };
@@ -334,6 +370,9 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     const list = drop?.size ? local.filter((r) => !drop.has(r.id)) : [...local];
     // Only the records this touches are compared, not the whole list.
     let changed = list.length !== local.length;
+    // The stored list's index serves the copy until a record is added.
+    let index = drop?.size ? indexOfList(list) : indexOfList(local);
+    let ownIndex = !!drop?.size;
     const touched = new Set<number>();
     for (const id of drop ?? []) {
       if (pending[id]) {
@@ -341,10 +380,6 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
         pendingChanged = true;
       }
     }
-    const index = new Map<string, number>();
-    list.forEach((r, i) => {
-      if (!index.has(r.id)) index.set(r.id, i);
-    });
     const versions: Array<[string, number]> = [];
     const copies = new Map<string, SyncRecord | null>();
     for (const { record, version } of remote) {
@@ -353,6 +388,10 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       if (version !== null) versions.push([record.id, version]);
       const at = index.get(record.id);
       if (at === undefined) {
+        if (!ownIndex) {
+          index = new Map(index);
+          ownIndex = true;
+        }
         index.set(record.id, list.length);
         list.push(record);
         changed = true;
@@ -399,6 +438,8 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       pendingChanged = true;
     }
     if (!changed) for (const i of touched) if (signature(list[i]) !== signature(local[i])) changed = true;
+    // Same positions as the stored list, plus the added records.
+    keepIndex(list, index);
     const stored = writeStep(t, local, list, changed);
     if (stored) {
       for (const id of drop ?? []) t.versions.delete(id);
@@ -418,8 +459,16 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     const key = t.d.foreignKey;
     const userId = deps.currentUserId();
     if (!key || !userId) return new Set();
-    const before = asForeignRows(storage.read(key));
+    const raw = storage.read(key);
     const now = foreignIdsOfRows(rows, userId);
+    // A feed change of a row already listed changes nothing (without reading the whole list).
+    if (
+      !complete &&
+      (raw as { user?: unknown } | null)?.user === userId &&
+      now.every((id) => foreignSet(raw).has(id))
+    )
+      return new Set();
+    const before = asForeignRows(raw);
     const returned = new Set(rows.map(idOfRow).filter((id): id is string => id !== null));
     const drop = complete ? unreturnedForeign(before, userId, returned) : new Set<string>();
     const ids = complete || before?.user !== userId ? now : [...new Set([...before.ids, ...now])];
@@ -430,7 +479,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     )
       return drop;
     try {
-      storage.write(key, { user: userId, ids });
+      storage.writeLater(key, { user: userId, ids });
     } catch {
       // Without the list the next pull only removes nothing.
     }
@@ -448,12 +497,33 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     }
   }
 
+  /** Ids and owners of the rows this account may read now (an owner only told apart from this account). */
+  async function readableRows(gen: number, t: TableState): Promise<unknown[] | null> {
+    const c = client;
+    const user = deps.currentUserId();
+    if (!c?.readableIds || !user || t.d.table !== 'orders')
+      return selectRows(gen, t, { columns: 'id,user_id' });
+    try {
+      const answer = await c.readableIds(t.d.table);
+      const ids = answer.data;
+      if (!live(gen) || answer.error || !ids || !Array.isArray(ids.own) || !Array.isArray(ids.foreign))
+        return null;
+      return [
+        ...ids.own.map((id) => ({ id, user_id: user })),
+        ...ids.foreign.map((id) => ({ id, user_id: ANOTHER_OWNER })),
+      ];
+    } catch {
+      return null;
+    }
+  }
+
   /**
    * Pulls the rows changed since this device's cursor (every row the first time), in
    * pages by version; then, for a table read through other owners' rows, which of
-   * those this account may no longer read (ids and owners only), and drops them.
+   * those this account may no longer read (ids and owners only), and drops them
+   * (unless `recheck` is false: a pull right after one that asked).
    */
-  async function pullTable(gen: number, t: TableState): Promise<boolean> {
+  async function pullTable(gen: number, t: TableState, recheck = true): Promise<boolean> {
     if (!client) return false;
     const user = deps.currentUserId();
     if (t.cursor && t.cursor.user !== user) t.cursor = null;
@@ -461,8 +531,9 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     let after = since ?? 0;
     let stored = true;
     const owners: unknown[] = [];
+    let next = selectRows(gen, t, { after, limit: PULL_PAGE_ROWS });
     for (;;) {
-      const page = await selectRows(gen, t, { after, limit: PULL_PAGE_ROWS });
+      const page = await next;
       if (!page) return false;
       const remote: RemoteRecord[] = [];
       let paged = page.length >= PULL_PAGE_ROWS;
@@ -474,18 +545,20 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
         else after = Math.max(after, r.version);
         if (since === null) owners.push({ id: r.record.id, user_id: (row as { user_id?: unknown }).user_id });
       }
+      // The next page is on its way while this one is applied.
+      if (paged) next = selectRows(gen, t, { after, limit: PULL_PAGE_ROWS });
       if (since !== null) noteForeign(t, page, false);
       if (!applyRemote(t, remote)) stored = false;
       if (!paged) break;
     }
-    if (t.d.foreignKey) {
-      const readable = since === null ? owners : await selectRows(gen, t, { columns: 'id,user_id' });
+    if (t.d.foreignKey && (recheck || since === null)) {
+      const readable = since === null ? owners : await readableRows(gen, t);
       if (!readable) return false;
       const drop = noteForeign(t, readable, true);
       if (drop.size > 0) applyRemote(t, [], drop);
       // Rows can come into sight without changing (a waiting order escalates, a technician
       // is granted a region again): the ones not on the device are fetched by id.
-      const held = t.known ?? new Map<string, SyncRecord>();
+      const held = t.known ? indexOfList(t.known) : new Map<string, number>();
       const missing = readable.map(idOfRow).filter((id): id is string => id !== null && !held.has(id));
       if (missing.length > MISSING_ROWS_BY_ID) {
         t.cursor = null;
@@ -507,34 +580,39 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     if (!stored) return false;
     t.cursor = { user, version: after };
     try {
-      storage.write(t.d.cursorKey, t.cursor);
+      // After the list it names, in storage's write order.
+      storage.writeLater(t.d.cursorKey, t.cursor);
     } catch {
       // Kept in memory; the next start pulls whole.
     }
     return true;
   }
 
-  async function pullBoth(gen: number): Promise<boolean> {
+  async function pullBoth(gen: number, recheck = true): Promise<boolean> {
     let ok = true;
     // In table order; a failed table does not keep the next one from being pulled.
-    for (const t of tables) if (!(await pullTable(gen, t))) ok = false;
+    for (const t of tables) if (!(await pullTable(gen, t, recheck))) ok = false;
     return ok;
   }
 
   let pullRun: Promise<boolean> | null = null;
   let pullQueued: Promise<boolean> | null = null;
 
-  /** One pull at a time: asked for meanwhile, one more runs after it (from its cursor). */
-  function pullAll(gen: number): Promise<boolean> {
+  /**
+   * One pull at a time: asked for meanwhile, one more runs after it (from its cursor).
+   * That one (at start, the pull after the feed subscribed) asks again for the rows
+   * changed meanwhile, but not which rows are readable when the pull before it just did.
+   */
+  function pullAll(gen: number, recheck = true): Promise<boolean> {
     if (!pullRun) {
-      pullRun = pullBoth(gen).finally(() => {
+      pullRun = pullBoth(gen, recheck).finally(() => {
         pullRun = null;
       });
       return pullRun;
     }
-    pullQueued ??= pullRun.then(() => {
+    pullQueued ??= pullRun.then((ok) => {
       pullQueued = null;
-      return live(gen) ? pullAll(gen) : false;
+      return live(gen) ? pullAll(gen, !ok) : false;
     });
     return pullQueued;
   }
@@ -627,11 +705,12 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     const local = localList(t);
     const pending = readPending(t);
     let list = [...local];
+    const index = indexOfList(local);
     const versions: Array<[string, number]> = [];
     const dropped: string[] = [];
     let push = false;
     for (const { record, p } of batch) {
-      const at = list.findIndex((r) => r.id === record.id);
+      const at = index.get(record.id) ?? -1;
       const current = pending[record.id];
       // A record deleted here meanwhile is not brought back by its own push answer.
       if (at < 0) {
@@ -954,6 +1033,7 @@ export function backendSyncClient(backend: {
     },
   ): Promise<Result<unknown[]>>;
   upsert(table: string, rows: unknown[]): Promise<Result<PushAnswer>>;
+  rpc<T>(name: string, args?: Record<string, unknown>): Promise<Result<T>>;
   channel(name: string): SyncChannel;
 }): SyncClient {
   return {
@@ -961,6 +1041,7 @@ export function backendSyncClient(backend: {
       const { filters = {}, ...options } = selectOptions(query);
       return backend.select(table, filters, options);
     },
+    readableIds: () => backend.rpc<ReadableIds>('readable_order_ids', {}),
     upsert: (table, rows) => backend.upsert(table, rows),
     channel: (name) => backend.channel(name),
   };

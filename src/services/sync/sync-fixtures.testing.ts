@@ -9,7 +9,7 @@ import { allowedStatusChange } from '../orders/order-lifecycle';
 import type { OrderStatus } from '../orders/orders';
 import type { PushAnswer, SyncRecord } from './record-merge';
 import { signature } from './record-merge';
-import type { SelectQuery, SyncChannel, SyncClient, SyncTimers } from './record-sync';
+import type { ReadableIds, SelectQuery, SyncChannel, SyncClient, SyncTimers } from './record-sync';
 
 /** Lets every pending promise callback run. */
 export async function settle(): Promise<void> {
@@ -215,6 +215,20 @@ export class FakeDevice {
               : '';
         return request(`select:${table}${what}`, () => this.backend.select(table, query, this.userId));
       },
+      // The same answer as a select of ids and owners, told apart as the backend's procedure does.
+      readableIds: (table) =>
+        request(`select:${table}:id,user_id`, () => {
+          const r = this.backend.select(table, { columns: 'id,user_id' }, this.userId);
+          if (r.error || !r.data) return r as unknown as Result<ReadableIds>;
+          const rows = r.data as Array<{ id: string; user_id: unknown }>;
+          return {
+            data: {
+              own: rows.filter((x) => x.user_id === this.userId).map((x) => x.id),
+              foreign: rows.filter((x) => x.user_id !== this.userId).map((x) => x.id),
+            },
+            error: null,
+          } as Result<ReadableIds>;
+        }),
       upsert: (table, rows) =>
         request(`upsert:${table}:${rows.length}`, () => this.backend.upsert(this, table, rows)),
       channel: (name) => {

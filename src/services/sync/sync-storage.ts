@@ -1,15 +1,20 @@
 /**
  * Device storage as the record mirror sees it: whole JSON values by key, change events,
  * and the notice that another window changed something. The app's adapter goes through
- * `local-store.ts`; the memory one stands in for a device in tests and benches.
+ * `local-store.ts`; the memory one stands in for a device in tests and benches. Both
+ * keep the mirror's keys in memory (`kept-values.ts`), so the stores and the mirror
+ * read one parsed list, and a remote change is stored shortly after, off its event.
  */
-import { emitChange, listenEvent, readJson, writeJson } from '../device/local-store';
+import { dropKept, readKept, writeKept, writeKeptLater } from '../device/kept-values';
+import { emitChange, listenEvent, readJson, writeJson, writeJsonLater } from '../device/local-store';
 
 export interface SyncStorage {
   /** The parsed value, or undefined when missing or unreadable. */
   read(key: string): unknown;
   /** Whole-value write; false when the storage refused it. */
   write(key: string, value: unknown): boolean;
+  /** Whole-value write readers see at once, stored shortly after (in write order). */
+  writeLater(key: string, value: unknown): boolean;
   emit(event: string): void;
   /**
    * Calls `onChange` on each of `events` raised here (with false) and on every
@@ -21,6 +26,7 @@ export interface SyncStorage {
 export const deviceSyncStorage: SyncStorage = {
   read: (key) => readJson<unknown>(key, undefined) ?? undefined,
   write: (key, value) => writeJson(key, value),
+  writeLater: (key, value) => writeJsonLater(key, value),
   emit: (event) => emitChange(event),
   listen(events, onChange) {
     if (typeof window === 'undefined') return () => {};
@@ -43,33 +49,59 @@ export interface MemoryStorage extends SyncStorage {
   failWrites(fail: boolean): void;
 }
 
+/** A Web Storage area held in a map (as one device's browser would hold it). */
+export class MapStorage implements Storage {
+  #items = new Map<string, string>();
+  /** Writes throw, as a full or locked storage's do. */
+  refuse = false;
+  get length() {
+    return this.#items.size;
+  }
+  key(i: number) {
+    return [...this.#items.keys()][i] ?? null;
+  }
+  getItem(k: string) {
+    return this.#items.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    if (this.refuse) throw new Error('QuotaExceededError');
+    this.#items.set(k, String(v));
+  }
+  removeItem(k: string) {
+    this.#items.delete(k);
+  }
+  clear() {
+    this.#items.clear();
+  }
+}
+
+/** The mirror's storage over one Web Storage area, without a window. */
+export function storageOver(
+  area: Storage,
+  listen: SyncStorage['listen'],
+  emit: SyncStorage['emit'],
+): SyncStorage {
+  return {
+    read: (key) => readKept(area, key, undefined) ?? undefined,
+    write: (key, value) => writeKept(area, key, value),
+    writeLater: (key, value) => writeKeptLater(area, key, value),
+    emit,
+    listen,
+  };
+}
+
 /** One device's storage in memory: values kept as JSON text, events raised synchronously. */
 export function memorySyncStorage(): MemoryStorage {
-  const values = new Map<string, string>();
+  const area = new MapStorage();
   type Listener = (fromOtherWindow: boolean) => void;
   const listeners = new Map<string, Set<Listener>>();
   const crossWindow = new Set<Listener>();
-  let refuse = false;
   const raise = (set: Set<Listener> | undefined, fromOtherWindow: boolean) => {
     for (const l of [...(set ?? [])]) l(fromOtherWindow);
   };
-  return {
-    read(key) {
-      const t = values.get(key);
-      if (t === undefined) return undefined;
-      try {
-        return JSON.parse(t);
-      } catch {
-        return undefined;
-      }
-    },
-    write(key, value) {
-      if (refuse) return false;
-      values.set(key, JSON.stringify(value));
-      return true;
-    },
-    emit: (event) => raise(listeners.get(event), false),
-    listen(events, onChange) {
+  const base = storageOver(
+    area,
+    (events, onChange) => {
       for (const e of events) {
         const set = listeners.get(e) ?? new Set();
         set.add(onChange);
@@ -81,13 +113,18 @@ export function memorySyncStorage(): MemoryStorage {
         crossWindow.delete(onChange);
       };
     },
-    text: (key) => values.get(key),
+    (event) => raise(listeners.get(event), false),
+  );
+  return {
+    ...base,
+    text: (key) => area.getItem(key) ?? undefined,
     writeFromOtherWindow(key, value) {
-      values.set(key, JSON.stringify(value));
+      area.setItem(key, JSON.stringify(value));
+      dropKept(area, key);
       raise(crossWindow, true);
     },
     failWrites(fail) {
-      refuse = fail;
+      area.refuse = fail;
     },
   };
 }

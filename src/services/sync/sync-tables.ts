@@ -3,6 +3,7 @@
  * and every push handles them in this order: group purchases, then orders.
  */
 import { DEALS_EVENT, DEALS_KEY } from '../deals/deals';
+import { keepInMemory } from '../device/kept-values';
 import { ORDERS_EVENT, ORDERS_KEY } from '../orders/orders';
 import { type SyncRecord, stampHouseholds } from './record-merge';
 
@@ -66,3 +67,6 @@ export const ORDERS_TABLE: TableDescriptor = {
 };
 
 export const SYNC_TABLES: readonly TableDescriptor[] = [DEALS_TABLE, ORDERS_TABLE];
+
+for (const d of SYNC_TABLES)
+  for (const key of [d.pendingKey, d.cursorKey, d.foreignKey]) if (key) keepInMemory(key);
