@@ -1,13 +1,13 @@
 'use client';
 
+import dynamic from 'next/dynamic';
 import Link from 'next/link';
 import { useRouter } from 'next/navigation';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Frame, Pill, Screen, Sec } from '@/controls/kit';
-import { NotiBell } from '@/controls/NotiBell';
+import { LazyNotiBell } from '@/controls/LazyNotiBell';
 import { TabBar } from '@/controls/TabBar';
 import { Toast, useToast } from '@/controls/Toast';
-import { useIsAdmin, usePendingCount } from '@/services/admin/use-is-admin';
 import {
   CLEANING_GROUP,
   CLEANING_SIZES,
@@ -39,22 +39,8 @@ import { HomeReview } from './HomeReview';
 import { NeighbourhoodSheet } from './NeighbourhoodSheet';
 import { seasonCard } from './seasons';
 
-/** For administrators: the way to the admin screens, with the applications waiting. */
-function AdminEntry() {
-  const { isAdmin } = useIsAdmin();
-  const waiting = usePendingCount(isAdmin);
-  if (!isAdmin) return null;
-  const n = waiting ?? 0;
-  return (
-    <Link
-      href="/admin"
-      className="admin-entry"
-      aria-label={n > 0 ? `관리자 화면 — 심사 대기 ${n}건` : '관리자 화면'}
-    >
-      관리자{n > 0 ? ` ${n}` : ''}
-    </Link>
-  );
-}
+// Only administrators see it, after a check with the server: its code loads after the page has drawn.
+const AdminEntry = dynamic(() => import('./AdminEntry').then((m) => m.AdminEntry), { ssr: false });
 
 export function HomeScreen() {
   const router = useRouter();
@@ -163,7 +149,7 @@ export function HomeScreen() {
         >
           📍 {place.sigungu} {place.dong} ▾
         </button>
-        <NotiBell />
+        <LazyNotiBell />
       </header>
       <Screen>
         {water && (
