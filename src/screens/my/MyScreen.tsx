@@ -17,6 +17,7 @@ import { useSavedAddress } from '@/services/household/use-saved-address';
 import type { WebNotiPermission } from '@/services/notifications/web-noti';
 import { useMyOrders } from '@/services/orders/use-orders';
 import { useMyReviews } from '@/services/reviews/use-reviews';
+import { setBackedUpPref } from '@/services/sync/user-state-sync';
 import { MyRow } from './MyRow';
 import css from './my.module.css';
 import { countInProgress } from './my-view';
@@ -36,7 +37,7 @@ const UnreadMark = dynamic(() => import('./UnreadMark').then((m) => m.UnreadMark
   ssr: false,
   loading: () => <>›</>,
 });
-// A switch whose code could not be fetched (no network) says so and changes nothing.
+// A press whose code could not be fetched (no network) says so and changes nothing.
 const CODE_MISSING = '연결을 확인하고 다시 시도해주세요';
 const webNoti = () => import('@/services/notifications/web-noti');
 
@@ -184,11 +185,7 @@ export function MyScreen() {
                 <Switch
                   label="지원금 접수 알림"
                   on={subsidyAlert}
-                  onChange={() =>
-                    void import('@/services/sync/user-state-sync')
-                      .then((m) => m.setBackedUpPref(PREF_KEYS.subsidyAlert, !subsidyAlert))
-                      .catch(() => showToast(CODE_MISSING))
-                  }
+                  onChange={() => setBackedUpPref(PREF_KEYS.subsidyAlert, !subsidyAlert)}
                 />
               }
             />
