@@ -36,8 +36,12 @@ import {
 } from '@/services/places/water';
 import { HomeDealCard } from './HomeDealCard';
 import { HomeReview } from './HomeReview';
-import { NeighbourhoodSheet } from './NeighbourhoodSheet';
 import { seasonCard } from './seasons';
+
+// Opens on a press: its code loads when first shown.
+const NeighbourhoodSheet = dynamic(() => import('./NeighbourhoodSheet').then((m) => m.NeighbourhoodSheet), {
+  ssr: false,
+});
 
 // Only administrators see it, after a check with the server: its code loads after the page has drawn.
 const AdminEntry = dynamic(() => import('./AdminEntry').then((m) => m.AdminEntry), { ssr: false });
