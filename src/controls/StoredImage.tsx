@@ -1,7 +1,6 @@
 'use client';
 
 import { useEffect, useState } from 'react';
-import { resolvePhotoUrl } from '@/services/media/photos';
 
 /**
  * A photo by its stored reference: "obj:" references are resolved first (nothing is
@@ -13,9 +12,15 @@ export function StoredImage({ src, alt, className }: { src: string; alt: string;
   useEffect(() => {
     if (!stored) return;
     let alive = true;
-    void resolvePhotoUrl(src).then((url) => {
-      if (alive) setResolved({ ref: src, url });
-    });
+    // The photo code (compression, uploads, signed addresses) comes with the first stored photo.
+    void import('@/services/media/photos')
+      .then((m) => m.resolvePhotoUrl(src))
+      .then(
+        (url) => {
+          if (alive) setResolved({ ref: src, url });
+        },
+        () => {},
+      );
     return () => {
       alive = false;
     };

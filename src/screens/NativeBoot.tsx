@@ -2,28 +2,33 @@
 
 import { useRouter } from 'next/navigation';
 import { useEffect } from 'react';
-import { startNativeDeepLinks } from '@/services/account/native-shell';
-import { startNativePush } from '@/services/notifications/native-push';
 
-/** Starts deep-link handling and push taps in the phone shell; a no-op on the web. */
-export type StartNative = (navigate: (path: string) => void) => () => void;
-
-const NATIVE_SERVICES: StartNative[] = [
-  (navigate) => startNativeDeepLinks(navigate),
-  (navigate) => startNativePush(navigate),
-];
-
+/**
+ * Starts the phone shell's services. Their code is fetched after the first paint: on the
+ * web they do nothing, so no page should wait for them.
+ */
 export function NativeBoot() {
   const router = useRouter();
   useEffect(() => {
-    const stops = NATIVE_SERVICES.map((start) => {
-      try {
-        return start((path) => router.replace(path));
-      } catch {
-        return () => {};
-      }
-    });
+    let stops: Array<() => void> = [];
+    let unmounted = false;
+    import('./native-services').then(
+      ({ NATIVE_SERVICES }) => {
+        if (unmounted) return;
+        stops = NATIVE_SERVICES.map((start) => {
+          try {
+            return start((path) => router.replace(path));
+          } catch {
+            return () => {};
+          }
+        });
+      },
+      () => {
+        // Without its code the shell keeps working as a web page until the next load.
+      },
+    );
     return () => {
+      unmounted = true;
       for (const stop of stops) stop();
     };
   }, [router]);

@@ -1,13 +1,13 @@
 'use client';
 
+import dynamic from 'next/dynamic';
 import Link from 'next/link';
 import { useRouter } from 'next/navigation';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Frame, Pill, Screen, Sec } from '@/controls/kit';
-import { NotiBell } from '@/controls/NotiBell';
+import { LazyNotiBell } from '@/controls/LazyNotiBell';
 import { TabBar } from '@/controls/TabBar';
 import { Toast, useToast } from '@/controls/Toast';
-import { useIsAdmin, usePendingCount } from '@/services/admin/use-is-admin';
 import {
   CLEANING_GROUP,
   CLEANING_SIZES,
@@ -36,26 +36,15 @@ import {
 } from '@/services/places/water';
 import { HomeDealCard } from './HomeDealCard';
 import { HomeReview } from './HomeReview';
-import css from './home.module.css';
-import { NeighbourhoodSheet } from './NeighbourhoodSheet';
 import { seasonCard } from './seasons';
 
-/** For administrators: the way to the admin screens, with the applications waiting. */
-function AdminEntry() {
-  const { isAdmin } = useIsAdmin();
-  const waiting = usePendingCount(isAdmin);
-  if (!isAdmin) return null;
-  const n = waiting ?? 0;
-  return (
-    <Link
-      href="/admin"
-      className={css.adminEntry}
-      aria-label={n > 0 ? `관리자 화면 — 심사 대기 ${n}건` : '관리자 화면'}
-    >
-      관리자{n > 0 ? ` ${n}` : ''}
-    </Link>
-  );
-}
+// Opens on a press: its code loads when first shown.
+const NeighbourhoodSheet = dynamic(() => import('./NeighbourhoodSheet').then((m) => m.NeighbourhoodSheet), {
+  ssr: false,
+});
+
+// Only administrators see it, after a check with the server: its code loads after the page has drawn.
+const AdminEntry = dynamic(() => import('./AdminEntry').then((m) => m.AdminEntry), { ssr: false });
 
 export function HomeScreen() {
   const router = useRouter();
@@ -164,7 +153,7 @@ export function HomeScreen() {
         >
           📍 {place.sigungu} {place.dong} ▾
         </button>
-        <NotiBell />
+        <LazyNotiBell />
       </header>
       <Screen>
         {water && (

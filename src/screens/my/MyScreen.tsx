@@ -1,40 +1,48 @@
 'use client';
 
+import dynamic from 'next/dynamic';
 import { useEffect, useState } from 'react';
-import { AddressSheet } from '@/controls/AddressSheet';
 import { KakaoMiniButton } from '@/controls/KakaoMiniButton';
 import { AppBar, Frame, Screen, Sec } from '@/controls/kit';
+import { LazyNotiBell } from '@/controls/LazyNotiBell';
 import { MenuEntry } from '@/controls/MenuEntry';
-import { NotiBell } from '@/controls/NotiBell';
-import { PhoneField } from '@/controls/PhoneField';
 import { Switch } from '@/controls/Switch';
 import { TabBar } from '@/controls/TabBar';
 import { Toast, useToast } from '@/controls/Toast';
 import { useProfile } from '@/services/account/use-profile';
-import { useIsAdmin, usePendingCount } from '@/services/admin/use-is-admin';
 import { PREF_KEYS } from '@/services/device/prefs';
 import { saveAddress, shortAddr } from '@/services/household/address';
 import { formatPhone, savePhone } from '@/services/household/phone';
 import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
-import { turnOnDeviceNotifications } from '@/services/notifications/device-switch';
-import { useUnreadNotifications } from '@/services/notifications/use-unread';
-import { type WebNotiPermission, webNotiPermission } from '@/services/notifications/web-noti';
+import type { WebNotiPermission } from '@/services/notifications/web-noti';
 import { useMyOrders } from '@/services/orders/use-orders';
 import { useMyReviews } from '@/services/reviews/use-reviews';
 import { setBackedUpPref } from '@/services/sync/user-state-sync';
 import css from './my.module.css';
 import { countInProgress } from './my-view';
-import { SignOutSheet } from './SignOutSheet';
 import { useMyHome, useSubsidyAlert } from './use-account-prefs';
 
 const UNSET = '미등록 ›';
 
+// What opens on a press, what only administrators see, and the notification feed's count
+// load after the page has drawn: the menu itself is in the page.
+const AddressSheet = dynamic(() => import('@/controls/AddressSheet').then((m) => m.AddressSheet), {
+  ssr: false,
+});
+const PhoneField = dynamic(() => import('@/controls/PhoneField').then((m) => m.PhoneField), { ssr: false });
+const SignOutSheet = dynamic(() => import('./SignOutSheet').then((m) => m.SignOutSheet), { ssr: false });
+const MyAdminRow = dynamic(() => import('./MyAdminRow').then((m) => m.MyAdminRow), { ssr: false });
+const UnreadMark = dynamic(() => import('./UnreadMark').then((m) => m.UnreadMark), {
+  ssr: false,
+  loading: () => <>›</>,
+});
+// A press whose code could not be fetched (no network) says so and changes nothing.
+const CODE_MISSING = '연결을 확인하고 다시 시도해주세요';
+const webNoti = () => import('@/services/notifications/web-noti');
+
 export function MyScreen() {
   const profile = useProfile();
-  // Shown only once the check has answered yes.
-  const { isAdmin } = useIsAdmin();
-  const pending = usePendingCount(isAdmin);
   const orders = useMyOrders() ?? [];
   const reviews = useMyReviews('written') ?? [];
   const home = useMyHome() ?? null;
@@ -45,14 +53,18 @@ export function MyScreen() {
   const [phoneOpen, setPhoneOpen] = useState(false);
   const [signOutOpen, setSignOutOpen] = useState(false);
   const [toast, showToast] = useToast();
-  const unread = useUnreadNotifications();
   // Read on the device only: the pre-rendered page knows no permission.
   const [permission, setPermission] = useState<WebNotiPermission | undefined>(undefined);
-  useEffect(() => setPermission(webNotiPermission()), []);
+  useEffect(() => {
+    void webNoti().then(
+      (m) => setPermission(m.webNotiPermission()),
+      () => {},
+    );
+  }, []);
 
   return (
     <Frame tabbed>
-      <AppBar title="MY" back="/" action={<NotiBell />} />
+      <AppBar title="MY" back="/" action={<LazyNotiBell />} />
       <Screen>
         <div className={css.head}>
           {profile?.avatar ? (
@@ -138,7 +150,7 @@ export function MyScreen() {
               icon="🔔"
               title="알림함"
               line="예약 진행·지원금 소식을 한곳에서"
-              right={unread ? `안 읽음 ${unread} ›` : '›'}
+              right={<UnreadMark />}
               href="/notifications"
             />
           </li>
@@ -157,10 +169,13 @@ export function MyScreen() {
                   label="기기 알림"
                   on={permission === 'granted'}
                   onChange={() =>
-                    void turnOnDeviceNotifications().then((line) => {
-                      setPermission(webNotiPermission());
-                      showToast(line);
-                    })
+                    void import('@/services/notifications/device-switch')
+                      .then((m) => m.turnOnDeviceNotifications())
+                      .then(async (line) => {
+                        setPermission((await webNoti()).webNotiPermission());
+                        showToast(line);
+                      })
+                      .catch(() => showToast(CODE_MISSING))
                   }
                 />
               }
@@ -217,18 +232,7 @@ export function MyScreen() {
               href="/partner"
             />
           </li>
-          {isAdmin && (
-            <li>
-              <MenuEntry
-                tall
-                icon="🛠"
-                title="관리자"
-                line="기사 신청 심사"
-                right={pending ? `대기 ${pending}건 ›` : '›'}
-                href="/admin"
-              />
-            </li>
-          )}
+          <MyAdminRow />
           {profile && (
             <li>
               <MenuEntry

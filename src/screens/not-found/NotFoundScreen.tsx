@@ -1,6 +1,7 @@
-import Link from 'next/link';
-
-/** Every address without a page lands here, with a way back home. */
+/**
+ * Every address without a page lands here, with a way back home. A plain link: this page
+ * sits in every route's boundary, and the router's link would come with each of them.
+ */
 export function NotFoundScreen() {
   return (
     <main className="notfound">
@@ -10,9 +11,9 @@ export function NotFoundScreen() {
         </p>
         <h1>페이지를 찾을 수 없어요</h1>
         <p className="sub">주소가 바뀌었거나 없어진 페이지예요.</p>
-        <Link href="/" className="btn btn-primary">
+        <a href="/" className="btn btn-primary">
           홈으로 가기
-        </Link>
+        </a>
       </div>
     </main>
   );

@@ -5,8 +5,10 @@ import { type ReactNode, useEffect } from 'react';
 import styles from '@/controls/Gate.module.css';
 import { AppBar, Button, Frame, Screen } from '@/controls/kit';
 import { WaitingView } from '@/controls/Waiting';
+import { useProfile } from '@/services/account/use-profile';
 import { partnerGate } from '@/services/partners/partner-gate';
 import { usePartner } from '@/services/partners/use-partner';
+import { JoinSignIn } from './join/JoinSignIn';
 
 function GateView({ children }: { children: ReactNode }) {
   return (
@@ -51,9 +53,13 @@ function PartnerGateError({ onRetry }: { onRetry: () => void }) {
 
 function JoinRedirect() {
   const router = useRouter();
+  const signedOut = !useProfile();
   useEffect(() => {
     router.replace('/partner/join');
   }, [router]);
+  // A signed-out visitor sees at once what the join screen will show them, without
+  // waiting for that route's code on a slow phone.
+  if (signedOut) return <JoinSignIn />;
   return <PartnerGateWaiting title="등록 신청 화면으로 이동해요…" />;
 }
 

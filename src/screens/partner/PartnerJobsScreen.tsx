@@ -16,7 +16,6 @@ import { type AcceptOutcome, createAcceptanceWatch } from '@/services/partners/j
 import type { PartnerProfile } from '@/services/partners/partner-profile';
 import { usePartner } from '@/services/partners/use-partner';
 import { timeAgo } from '@/services/reviews/wording';
-import { pullRecordsNow } from '@/services/sync/record-sync';
 import { RecruitingDealCard, RunningDealCard } from './jobs/DealCards';
 import { type AcceptChoice, JobCard } from './jobs/JobCard';
 import styles from './jobs/Jobs.module.css';
@@ -39,7 +38,13 @@ function JobBoard({ partner }: { partner: PartnerProfile }) {
 
   // Waiting orders of other regions come into sight by time alone; no change announces them.
   useEffect(() => {
-    const id = setInterval(() => void pullRecordsNow(), ESCALATION_PULL_MS);
+    // The mirror's code is there by the first tick (the boot element loads it after the paint).
+    const pull = () =>
+      void import('@/services/sync/record-sync').then(
+        (m) => m.pullRecordsNow(),
+        () => {},
+      );
+    const id = setInterval(pull, ESCALATION_PULL_MS);
     return () => clearInterval(id);
   }, []);
 

@@ -42,6 +42,7 @@ import {
   ORDER_STATUSES,
   type Order,
   type OrderStatus,
+  PARTNER_SELF_KEY,
   readStoredOrders,
   type ScheduleStatus,
   updateOrder,
@@ -120,9 +121,6 @@ const NEGOTIATING: readonly OrderStatus[] = ['배차요청', '기사배정'];
 
 const NOT_FOUND = '주문을 찾을 수 없어요';
 const roundCapText = (tail: string) => `일정 조율이 ${SCHEDULE_ROUND_CAP}번을 넘었어요 — ${tail}`;
-
-/** Written by the technician side when it reads the technician's own row. */
-export const PARTNER_SELF_KEY = 'mbj.partner.self.v1';
 
 /** The technician's own name cached on this device by the technician side. */
 function cachedSelfName(): string | undefined {

@@ -16,6 +16,8 @@ import { emitChange, readJson, subscribeChange, writeJson } from '../device/loca
 import { setOrderPhone } from '../household/phone-tables';
 
 export const ORDERS_KEY = 'mbj.orders.v1';
+/** Written by the technician side when it reads the technician's own row. */
+export const PARTNER_SELF_KEY = 'mbj.partner.self.v1';
 export const ORDERS_EVENT = 'mbj:orders';
 keepInMemory(ORDERS_KEY);
 

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { makeDeal, participant } from '../deals/deal-fixtures.testing';
 import type { MoneyDeps } from '../deals/deal-money';
 import { readStoredDeals } from '../deals/deals';
-import { cardReturnOf, completeCardRegistration } from './billing';
+import { completeCardRegistration } from './billing';
+import { cardReturnOf } from './card-return';
 
 beforeEach(() => localStorage.clear());
 

@@ -21,7 +21,7 @@ import { PREF_KEYS } from '../device/prefs';
 import { DELIVERY_NOTE_KEY } from '../household/delivery-note';
 import { DEAL_PHONE_KEY, ORDER_PHONE_KEY } from '../household/phone-tables';
 import { CONTACT_OUTBOX_KEY } from '../orders/order-contacts';
-import { PARTNER_SELF_KEY } from '../orders/order-lifecycle';
+import { PARTNER_SELF_KEY } from '../orders/orders';
 import { AVAILABILITY_EVENT } from '../partners/availability';
 import { HANDLED_PAYMENTS_KEY } from '../payments/handled-payments';
 import { PENDING_PAYMENT_KEY } from '../payments/pending-payment';

@@ -1,10 +1,10 @@
 'use client';
 
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import dynamic from 'next/dynamic';
+import { useCallback, useEffect, useState } from 'react';
 import styles from '@/controls/Gate.module.css';
-import { AppBar, Button, Foot, Frame, LinkButton, Note, Screen, Sec } from '@/controls/kit';
+import { Button, Foot, LinkButton, Note, Sec } from '@/controls/kit';
 import { WaitingView } from '@/controls/Waiting';
-import { loginHref } from '@/services/account/login-return';
 import { useProfileStatus } from '@/services/account/use-profile';
 import { formatPhone } from '@/services/household/phone';
 import {
@@ -13,28 +13,14 @@ import {
   loadMyApplication,
   type PartnerApplication,
 } from '@/services/partners/partner-application';
-import { ApplicationForm } from './ApplicationForm';
+import { JoinFrame, JoinSignIn, StatusBox } from './JoinSignIn';
 
-function JoinFrame({ children }: { children: ReactNode }) {
-  return (
-    <Frame>
-      <AppBar title="기사 등록" back="/my" />
-      <Screen>{children}</Screen>
-    </Frame>
-  );
-}
-
-function StatusBox({ mark, title, line }: { mark: string; title: string; line?: ReactNode }) {
-  return (
-    <div className={styles.box}>
-      <div className={styles.mark} aria-hidden="true">
-        {mark}
-      </div>
-      <h2 className={styles.title}>{title}</h2>
-      {line && <p className="sub">{line}</p>}
-    </div>
-  );
-}
+// The form shows only to a signed-in user without an application: its code (region search,
+// document upload) loads when it is shown.
+const ApplicationForm = dynamic(() => import('./ApplicationForm').then((m) => m.ApplicationForm), {
+  ssr: false,
+  loading: () => <WaitingView label="신청서를 불러오고 있어요…" />,
+});
 
 function Waiting({ title }: { title: string }) {
   return (
@@ -117,23 +103,7 @@ export function PartnerJoinScreen() {
       </JoinFrame>
     );
   }
-  if (!userId) {
-    return (
-      <JoinFrame>
-        <StatusBox
-          mark="🧰"
-          title="기사님이신가요?"
-          line="승인된 기사님만 일감 보드를 쓸 수 있어요. 카카오로 로그인한 뒤 등록을 신청해주세요."
-        />
-        <Note>로그인하면 이 화면으로 바로 돌아와요.</Note>
-        <Foot>
-          <LinkButton href={loginHref('/partner/join')} variant="kakao">
-            💬 카카오로 로그인하고 신청하기
-          </LinkButton>
-        </Foot>
-      </JoinFrame>
-    );
-  }
+  if (!userId) return <JoinSignIn />;
   if (!loaded || loaded.userId !== userId) {
     return (
       <JoinFrame>

@@ -26,7 +26,6 @@ import {
 } from '@/services/deals/household-progress';
 import { formatPhone, isValidPhone } from '@/services/household/phone';
 import { checkOffHousehold, MAX_WORK_PHOTOS, undoHousehold } from '@/services/partners/household-checkoff';
-import { fetchHouseholdContacts } from '@/services/partners/household-contacts';
 import { failedCount, householdUploader, sentRefs } from '@/services/partners/work-photos';
 import css from './Schedule.module.css';
 import { useAnswer } from './use-answer';
@@ -188,7 +187,8 @@ export function DealWorkCard({
   // Asked again when households join: a new one may have left its phone.
   const phones = useAnswer(
     `${deal.id}:${deal.participants.length}`,
-    () => fetchHouseholdContacts(deal.id),
+    // Through the backend anyway: its code comes with the answer, not with the page.
+    () => import('@/services/partners/household-contacts').then((m) => m.fetchHouseholdContacts(deal.id)),
     new Map(),
   );
   const charged = sortParticipantsBySlot(deal, chargedParticipants(deal));

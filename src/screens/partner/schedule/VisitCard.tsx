@@ -6,7 +6,6 @@ import { won } from '@/services/catalogue/pricing';
 import { fmtSlot } from '@/services/catalogue/slots';
 import { formatPhone, isValidPhone } from '@/services/household/phone';
 import { getOrderPhone } from '@/services/household/phone-tables';
-import { fetchOrderContact } from '@/services/orders/order-contacts';
 import { markArrived, markEnRoute } from '@/services/orders/order-lifecycle';
 import type { Order } from '@/services/orders/orders';
 import { feeLabel, visitNet } from '@/services/partners/earnings';
@@ -26,7 +25,11 @@ function whenText(o: Order): string {
 function PhoneLine({ order }: { order: Order }) {
   const phone = useAnswer(
     order.id,
-    async () => (await fetchOrderContact(order.id)) ?? getOrderPhone(order.id) ?? null,
+    // Through the backend anyway: its code comes with the answer, not with the page.
+    async () => {
+      const { fetchOrderContact } = await import('@/services/orders/order-contacts');
+      return (await fetchOrderContact(order.id)) ?? getOrderPhone(order.id) ?? null;
+    },
     getOrderPhone(order.id) ?? null,
   );
   let body: React.ReactNode;

@@ -1,13 +1,17 @@
 'use client';
 
+import dynamic from 'next/dynamic';
 import { useSearchParams } from 'next/navigation';
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense } from 'react';
 import { AppBar, Foot, Frame, LinkButton, Note, Screen } from '@/controls/kit';
-import { useDeal } from '@/services/deals/use-deals';
-import { shortAddr } from '@/services/household/address';
-import { useSavedAddress } from '@/services/household/use-saved-address';
-import { type CardReturn, cardReturnOf, completeCardRegistration } from '@/services/payments/billing';
-import { type CardStep, JoinDoneView } from '../../ordering/JoinDone';
+import { cardReturnOf } from '@/services/payments/card-return';
+
+// The registration with the server and the join's done view load once the address says
+// there is a card to register; the waiting frame stands until then.
+const CardDone = dynamic(() => import('./CardDone').then((m) => m.CardDone), {
+  ssr: false,
+  loading: () => <WaitingFrame />,
+});
 
 /**
  * Where the provider returns after the card window, registered or not: hands the authKey
@@ -16,16 +20,18 @@ import { type CardStep, JoinDoneView } from '../../ordering/JoinDone';
  */
 export function PayCardScreen() {
   return (
-    <Suspense
-      fallback={
-        <Frame>
-          <AppBar title="카드 연결" exit="/bookings" />
-          <Waiting />
-        </Frame>
-      }
-    >
+    <Suspense fallback={<WaitingFrame />}>
       <CardBody />
     </Suspense>
+  );
+}
+
+function WaitingFrame() {
+  return (
+    <Frame>
+      <AppBar title="카드 연결" exit="/bookings" />
+      <Waiting />
+    </Frame>
   );
 }
 
@@ -61,68 +67,4 @@ function CardBody() {
     );
   }
   return <CardDone key={params.toString()} card={card} />;
-}
-
-const AUTO_RETRIES = 4;
-const AUTO_RETRY_MS = 1_500;
-
-function CardDone({ card }: { card: CardReturn }) {
-  const address = useSavedAddress();
-  const deal = useDeal(card.dealId);
-  const [step, setStep] = useState<CardStep>({ step: 'checking' });
-  const mounted = useRef(true);
-  const started = useRef(false);
-
-  const check = useCallback(async () => {
-    setStep({ step: 'checking' });
-    const { waitUntilStored } = await import('../../ordering/join-submit');
-    // The join itself first: the mirror of this page may still be sending it.
-    const stored = await waitUntilStored(card.dealId, card.participantId);
-    if (!mounted.current) return;
-    if (!stored.ok) return setStep({ step: 'unsaved', reason: stored.reason });
-    if (card.kind === 'abandoned') return setStep({ step: 'missing', reason: card.message });
-    for (let left = AUTO_RETRIES; ; left--) {
-      const outcome = await completeCardRegistration(card).catch(() => null);
-      if (!mounted.current) return;
-      if (outcome?.ok) return setStep({ step: 'stored', card: outcome.card });
-      if (outcome && (!outcome.retry || left === 0))
-        return setStep({ step: 'missing', reason: outcome.error });
-      if (!outcome && left === 0)
-        return setStep({ step: 'missing', reason: '서버에 연결하지 못했어요. 잠시 후 다시 시도해주세요.' });
-      await new Promise((res) => setTimeout(res, AUTO_RETRY_MS));
-    }
-  }, [card]);
-
-  const retry = useCallback(async () => {
-    if (step.step === 'unsaved') return void check();
-    setStep({ step: 'opening' });
-    const { registerJoinCard } = await import('../../ordering/join-submit');
-    const issue = await registerJoinCard(card.dealId, card.participantId);
-    if (mounted.current && issue) setStep({ step: 'missing', reason: issue });
-  }, [card, check, step.step]);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      void check();
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [check]);
-
-  const method = deal?.participants.find((p) => p.id === card.participantId)?.payMethod;
-  return (
-    <JoinDoneView
-      deal={deal}
-      participantId={card.participantId}
-      fallbackThreshold={deal?.threshold ?? 0}
-      place={address ? shortAddr(address) : deal?.kaptName}
-      method={method}
-      namesMethod={deal?.service === '필터'}
-      card={step}
-      onRetry={() => void retry()}
-    />
-  );
 }
