@@ -6,7 +6,7 @@ export interface Figure {
   /** What is measured, as the table shows it. */
   figure: string;
   value: number;
-  unit: 'ms' | 's' | 'KB' | '×' | 'pushes';
+  unit: 'ms' | 's' | 'KB' | 'MB' | '×';
   /** The same path without what is measured, in the same run and unit. */
   floor?: number | null;
   /** What the floor is, when not obvious from the figure. */
@@ -29,7 +29,7 @@ export const percentile = (sorted: readonly number[], p: number): number =>
 export const sorted = (values: readonly number[]): number[] => [...values].sort((a, b) => a - b);
 
 const fmt = (v: number, unit: Figure['unit']) => {
-  const digits = unit === 's' || unit === '×' ? 2 : unit === 'pushes' ? 0 : 1;
+  const digits = unit === 's' || unit === '×' ? 2 : unit === 'MB' ? 0 : 1;
   return `${v.toFixed(digits)} ${unit}`;
 };
 

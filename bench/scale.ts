@@ -22,6 +22,7 @@ import { serverCommand } from '../scripts/start.mjs';
 import { freshPostgres } from '../server/test/support/db-server';
 import { startServer, type TestServer } from '../server/test/support/start-server';
 import { CLEANING } from './_fixtures';
+import { report } from './_report';
 
 const SUBSCRIBERS = 1000;
 const TECHNICIANS = 100;
@@ -194,6 +195,14 @@ async function fanOut(server: TestServer, floor: number[]) {
   console.log(line(`order (owner + ${TECHNICIANS / 2} region technicians)`, orders));
   console.log(line('floor: plain broadcast to 1,000 sockets', floor));
   if (leaked) console.log('  DELIVERED TO TOO MANY');
+  report({
+    figure: `[${app.db.kind}] realtime fan-out, ${SUBSCRIBERS} subscribers, p99`,
+    value: pct(deals, 0.99),
+    unit: 'ms',
+    floor: pct(floor, 0.99),
+    floorIs: 'plain broadcast',
+    goal: '≤ 100 ms',
+  });
   for (const ws of sockets) ws.close();
 }
 
@@ -263,6 +272,12 @@ async function signedInVsHealth(server: TestServer) {
     `[${app.db.kind}] signed-in select (20 own orders) ${select.toFixed(0)} req/s; health ${health.toFixed(0)} req/s;` +
       ` ratio ${(select / health).toFixed(3)}`,
   );
+  report({
+    figure: `[${app.db.kind}] signed-in select / health route`,
+    value: select / health,
+    unit: '×',
+    goal: app.db.kind === 'pglite' ? '≥ 0.3' : '≥ 0.6',
+  });
 }
 
 /** RSS of a started server once it is up and quiet. */
@@ -345,12 +360,13 @@ async function main() {
     console.log('\nIdle memory of a started server (complex directory loaded)');
     const embedded = await idleMemory({});
     console.log(`  embedded database ${embedded.toFixed(0)} MB (goal ≤ 300 MB)`);
+    let onPostgres: number | null = null;
     if (pgDb) {
       const onPg = await freshPostgres(LOCAL_PG).catch(() => null);
       const url = process.env.BENCH_DATABASE_URL ?? onPg?.url;
       if (url) {
-        const mb = await idleMemory({ DATABASE_URL: url });
-        console.log(`  PostgreSQL (floor)  ${mb.toFixed(0)} MB`);
+        onPostgres = await idleMemory({ DATABASE_URL: url });
+        console.log(`  PostgreSQL (floor)  ${onPostgres.toFixed(0)} MB`);
       }
       // Its last connections may still be closing.
       await onPg?.drop().catch(async () => {
@@ -358,6 +374,14 @@ async function main() {
         await onPg.drop();
       });
     }
+    report({
+      figure: 'server memory, embedded database, idle',
+      value: embedded,
+      unit: 'MB',
+      floor: onPostgres,
+      floorIs: 'same server on PostgreSQL',
+      goal: '≤ 300 MB',
+    });
   } finally {
     await pgDb?.drop();
   }
