@@ -30,7 +30,13 @@ function runBench(file: string): Promise<{ code: number | null; figures: Figure[
   return new Promise((resolve) => child.on('close', (code) => resolve({ code, figures })));
 }
 
-const all: Figure[] = [];
+// The table reads as the figures of the device-speed work are listed: sync first.
+const TABLE_ORDER = ['sync', 'card', 'search', 'pages', 'paint', 'scale'];
+const rank = (file: string) => {
+  const i = TABLE_ORDER.indexOf(file.replace(/\.ts$/, ''));
+  return i === -1 ? TABLE_ORDER.length : i;
+};
+const all: { rank: number; figure: Figure }[] = [];
 const times: string[] = [];
 let failed = 0;
 const started = performance.now();
@@ -39,7 +45,7 @@ for (const file of benches) {
   const t0 = performance.now();
   const { code, figures } = await runBench(file);
   times.push(`${file.replace(/\.ts$/, '')} ${((performance.now() - t0) / 1000).toFixed(0)} s`);
-  all.push(...figures);
+  all.push(...figures.map((figure) => ({ rank: rank(file), figure })));
   if (code !== 0) {
     failed++;
     console.log(`(${file} could not finish: exit ${code})`);
@@ -47,7 +53,8 @@ for (const file of benches) {
 }
 if (all.length) {
   console.log('\n━━ every figure beside its floor ━━');
-  for (const line of table(all)) console.log(line);
+  const ordered = all.sort((a, b) => a.rank - b.rank).map((f) => f.figure);
+  for (const line of table(ordered)) console.log(line);
 }
 console.log(
   `\nbench took ${((performance.now() - started) / 1000 / 60).toFixed(1)} min (${times.join(', ')})`,
