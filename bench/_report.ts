@@ -30,7 +30,7 @@ export const sorted = (values: readonly number[]): number[] => [...values].sort(
 
 const fmt = (v: number, unit: Figure['unit']) => {
   const digits = unit === 's' || unit === '×' ? 2 : unit === 'MB' ? 0 : 1;
-  return `${v.toFixed(digits)} ${unit}`;
+  return unit === '×' ? `${v.toFixed(digits)}×` : `${v.toFixed(digits)} ${unit}`;
 };
 
 /** The side-by-side table of every figure collected, as lines. */

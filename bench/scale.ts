@@ -19,6 +19,7 @@ import path from 'node:path';
 import pg from 'pg';
 import WebSocket, { WebSocketServer } from 'ws';
 import { serverCommand } from '../scripts/start.mjs';
+import { RELEASE_PUBLIC_SETTINGS } from '../server/settings';
 import { freshPostgres } from '../server/test/support/db-server';
 import { startServer, type TestServer } from '../server/test/support/start-server';
 import { CLEANING } from './_fixtures';
@@ -295,6 +296,8 @@ async function idleMemory(env: Record<string, string>): Promise<number> {
       DATA_DIR: dataDir,
       PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
       SESSION_SECRET: 'b'.repeat(48),
+      // A production start requires the release's business details; any text will do here.
+      ...Object.fromEntries(RELEASE_PUBLIC_SETTINGS.map((name) => [name, process.env[name] || '벤치'])),
       ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -321,8 +324,11 @@ async function idleMemory(env: Record<string, string>): Promise<number> {
     }
     return last;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    // A server that stopped on its own has no exit left to wait for.
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -129,8 +129,7 @@ export default async function benchSync(): Promise<string[]> {
       figure: 'write on A → in B, burst of 50 keys (after the last)',
       value: burstLatency,
       unit: 'ms',
-      floor: percentile(floor, 0.5),
-      floorIs: 'POST + socket',
+      // The last key waits its quiet window by design: the count is what is judged.
       goal: 'a few pushes',
       note: `${burstPushes} pushes`,
     });
