@@ -120,12 +120,8 @@ function watchCards(board: Page) {
   });
 }
 
-/** One order through the filter screen; the click's and its push's times on the page clock. */
-async function orderThroughScreen(
-  page: Page,
-  server: RunningApp,
-): Promise<{ clickedAt: number; pushedAt: number }> {
-  await page.goto(`${server.url}/filter/`);
+/** One order through the filter screen (open); the click's and its push's times on the page clock. */
+async function orderThroughScreen(page: Page): Promise<{ clickedAt: number; pushedAt: number }> {
   await page.getByRole('button', { name: /단건 방문/ }).click();
   await page.getByRole('button', { name: '79,000원 · 방문 설치 신청' }).click();
   await page.getByRole('heading', { name: '방문 설치 신청' }).waitFor();
@@ -184,7 +180,7 @@ async function clickToCard(browser: Browser, server: RunningApp, tech: TokenAnsw
     const before = Object.keys(
       await board.evaluate(() => (window as unknown as { cardsPainted: object }).cardsPainted),
     );
-    const { clickedAt, pushedAt } = await orderThroughScreen(phone, server);
+    const { clickedAt, pushedAt } = await orderThroughScreen(phone);
     const handle = await board.waitForFunction(
       (known) => {
         const w = window as unknown as {
