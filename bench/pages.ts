@@ -4,9 +4,11 @@
  * framework built here in the same run.  Run after `npm run build`: npx tsx bench/pages.ts
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { report } from './_report';
+import { exportedRoutes } from './_routes';
 
 const OUT = path.resolve('out');
 // Inside the project so that the build finds the same framework in node_modules.
@@ -37,17 +39,6 @@ function buildEmptyPage(): string | null {
   return r.status === 0 && existsSync(path.join(out, 'index.html')) ? out : null;
 }
 
-function pages(dir: string, prefix = '/'): string[] {
-  const found: string[] = [];
-  for (const entry of readdirSync(dir)) {
-    const full = path.join(dir, entry);
-    if (entry === '_next' || !statSync(full).isDirectory()) continue;
-    if (existsSync(path.join(full, 'index.html'))) found.push(`${prefix}${entry}/`);
-    found.push(...pages(full, `${prefix}${entry}/`));
-  }
-  return found;
-}
-
 const kb = (n: number) => (n / 1024).toFixed(1).padStart(7);
 
 function main() {
@@ -55,7 +46,7 @@ function main() {
     console.log('Page weight: no static export (run `npm run build`)');
     return;
   }
-  const routes = ['/', ...pages(OUT).filter((r) => r !== '/404/' && r !== '/_not-found/')].sort();
+  const routes = exportedRoutes(OUT);
   console.log(
     '\nPage shell weight (KiB): html, and the scripts + styles a modern browser loads for it; gzipped in brackets',
   );
@@ -88,6 +79,14 @@ function main() {
       ` (${kb(w.gz).trim()})`,
       ratio === null ? '' : ` ${ratio.toFixed(2)}× empty`,
     );
+    report({
+      figure: `first load ${route}, gzipped`,
+      value: w.gz / 1024,
+      unit: 'KB',
+      floor: base ? base.gz / 1024 : null,
+      floorIs: 'empty app',
+      goal: '≤ 1.15×',
+    });
   }
   if (base) console.log(`gzipped weight against the empty page: ${low.toFixed(2)}–${high.toFixed(2)}×`);
 }

@@ -19,9 +19,11 @@ import path from 'node:path';
 import pg from 'pg';
 import WebSocket, { WebSocketServer } from 'ws';
 import { serverCommand } from '../scripts/start.mjs';
+import { RELEASE_PUBLIC_SETTINGS } from '../server/settings';
 import { freshPostgres } from '../server/test/support/db-server';
 import { startServer, type TestServer } from '../server/test/support/start-server';
 import { CLEANING } from './_fixtures';
+import { report } from './_report';
 
 const SUBSCRIBERS = 1000;
 const TECHNICIANS = 100;
@@ -194,6 +196,14 @@ async function fanOut(server: TestServer, floor: number[]) {
   console.log(line(`order (owner + ${TECHNICIANS / 2} region technicians)`, orders));
   console.log(line('floor: plain broadcast to 1,000 sockets', floor));
   if (leaked) console.log('  DELIVERED TO TOO MANY');
+  report({
+    figure: `[${app.db.kind}] realtime fan-out, ${SUBSCRIBERS} subscribers, p99`,
+    value: pct(deals, 0.99),
+    unit: 'ms',
+    floor: pct(floor, 0.99),
+    floorIs: 'plain broadcast',
+    goal: '≤ 100 ms',
+  });
   for (const ws of sockets) ws.close();
 }
 
@@ -263,6 +273,12 @@ async function signedInVsHealth(server: TestServer) {
     `[${app.db.kind}] signed-in select (20 own orders) ${select.toFixed(0)} req/s; health ${health.toFixed(0)} req/s;` +
       ` ratio ${(select / health).toFixed(3)}`,
   );
+  report({
+    figure: `[${app.db.kind}] signed-in select / health route`,
+    value: select / health,
+    unit: '×',
+    goal: app.db.kind === 'pglite' ? '≥ 0.3' : '≥ 0.6',
+  });
 }
 
 /** RSS of a started server once it is up and quiet. */
@@ -280,6 +296,8 @@ async function idleMemory(env: Record<string, string>): Promise<number> {
       DATA_DIR: dataDir,
       PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
       SESSION_SECRET: 'b'.repeat(48),
+      // A production start requires the release's business details; any text will do here.
+      ...Object.fromEntries(RELEASE_PUBLIC_SETTINGS.map((name) => [name, process.env[name] || '벤치'])),
       ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -306,8 +324,11 @@ async function idleMemory(env: Record<string, string>): Promise<number> {
     }
     return last;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    // A server that stopped on its own has no exit left to wait for.
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -345,12 +366,13 @@ async function main() {
     console.log('\nIdle memory of a started server (complex directory loaded)');
     const embedded = await idleMemory({});
     console.log(`  embedded database ${embedded.toFixed(0)} MB (goal ≤ 300 MB)`);
+    let onPostgres: number | null = null;
     if (pgDb) {
       const onPg = await freshPostgres(LOCAL_PG).catch(() => null);
       const url = process.env.BENCH_DATABASE_URL ?? onPg?.url;
       if (url) {
-        const mb = await idleMemory({ DATABASE_URL: url });
-        console.log(`  PostgreSQL (floor)  ${mb.toFixed(0)} MB`);
+        onPostgres = await idleMemory({ DATABASE_URL: url });
+        console.log(`  PostgreSQL (floor)  ${onPostgres.toFixed(0)} MB`);
       }
       // Its last connections may still be closing.
       await onPg?.drop().catch(async () => {
@@ -358,6 +380,14 @@ async function main() {
         await onPg.drop();
       });
     }
+    report({
+      figure: 'server memory, embedded database, idle',
+      value: embedded,
+      unit: 'MB',
+      floor: onPostgres,
+      floorIs: 'same server on PostgreSQL',
+      goal: '≤ 300 MB',
+    });
   } finally {
     await pgDb?.drop();
   }

@@ -1,6 +1,7 @@
 import { get } from 'node:http';
 import { startServer } from '../server/test/support/start-server';
 import { tokenize } from '../src/services/complexes/complex-search';
+import { report } from './_report';
 
 const QUERIES = [
   '은계',
@@ -90,6 +91,14 @@ async function main() {
     percentile(floor, 0.95).toFixed(1).padStart(8),
     '(kapt_code=eq., the table)',
   );
+  report({
+    figure: `complex search on the server, p95 (${QUERIES.length} queries)`,
+    value: percentile(all, 0.95),
+    unit: 'ms',
+    floor: percentile(floor, 0.95),
+    floorIs: 'key lookup, same route',
+    goal: '≤ 5 ms',
+  });
 
   // The national index as the screen downloads it: pages of 5000 until the total.
   const t = performance.now();

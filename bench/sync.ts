@@ -11,8 +11,9 @@
  */
 import { randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
+import WebSocket from 'ws';
 import type { TokenAnswer } from '../server/test/support/sign-in';
-import { startServer } from '../server/test/support/start-server';
+import { startServer, type TestServer } from '../server/test/support/start-server';
 import { type Device, startDevice } from '../server/test/sync/devices';
 import { DEALS_EVENT } from '../src/services/deals/deals';
 import { updateMemo } from '../src/services/orders/order-lifecycle';
@@ -21,9 +22,9 @@ import type { SyncRecord } from '../src/services/sync/record-merge';
 import { PUSH_DEBOUNCE_MS } from '../src/services/sync/record-sync';
 import { DEALS_TABLE, ORDERS_TABLE } from '../src/services/sync/sync-tables';
 import { CLEANING } from './_fixtures';
+import { report } from './_report';
 
 const WRITES = 100;
-const HELD_WRITES = 30;
 const PULL_ORDERS = 1_000;
 const PULL_DEALS = 200;
 const PULL_RUNS = 5;
@@ -59,6 +60,7 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 export default async function benchSync(): Promise<string[]> {
   const server = await startServer();
   const lines: string[] = [];
+  const techPulls: TechPull[] = [];
   try {
     const session = async (id: string): Promise<TokenAnswer> => {
       const { token, expiresAt } = await server.app.auth.tokens.sign(
@@ -80,6 +82,8 @@ export default async function benchSync(): Promise<string[]> {
       [techId, JSON.stringify(['수원시 영통구'])],
     );
 
+    const floor = await postToPlainSocket(server, await session(customerId), await session(techId));
+
     // Write on A → in B's storage.
     const a = startDevice(server, 'A', await session(customerId));
     const b = startDevice(server, 'B', await session(techId));
@@ -90,6 +94,18 @@ export default async function benchSync(): Promise<string[]> {
         `p99 ${ms(percentile(latencies, 0.99))}, max ${ms(latencies[latencies.length - 1])} ` +
         `(a lone change is pushed at once; before, it waited ${PUSH_DEBOUNCE_MS} ms)`,
     );
+    lines.push(
+      `floor: POST of an order → its message on a plain socket of B: p50 ${ms(percentile(floor, 0.5))}`,
+    );
+    report({
+      figure: 'write on A → in B, lone change, p50',
+      value: percentile(latencies, 0.5),
+      unit: 'ms',
+      floor: percentile(floor, 0.5),
+      floorIs: 'POST + socket',
+      goal: '≤ 60 ms',
+      note: `${WRITES} writes`,
+    });
 
     // A burst: 50 keystrokes into one order's note, 60 ms apart.
     const noteId = a.orders()[0].id;
@@ -114,6 +130,14 @@ export default async function benchSync(): Promise<string[]> {
       `burst of 50 keystrokes (60 ms apart) on A: ${burstPushes} pushes; last text in B's storage ` +
         `${ms(burstLatency)} after the last key`,
     );
+    report({
+      figure: 'write on A → in B, burst of 50 keys (after the last)',
+      value: burstLatency,
+      unit: 'ms',
+      // The last key waits its quiet window by design: the count is what is judged.
+      goal: 'a few pushes',
+      note: `${burstPushes} pushes`,
+    });
     a.stop();
     b.stop();
 
@@ -187,6 +211,11 @@ export default async function benchSync(): Promise<string[]> {
       `full pull of ${held.orders} orders and ${held.deals} group purchases on a fresh device ` +
         `(${PULL_RUNS} runs): p50 ${ms(percentile(pulls, 0.5))}, max ${ms(pulls[pulls.length - 1])}`,
     );
+    report({
+      figure: `customer's full pull, ${held.orders} orders + ${held.deals} purchases`,
+      value: percentile(pulls, 0.5),
+      unit: 'ms',
+    });
 
     // Push size: one memo edit on each of 100 orders and one household's change on each
     // of 50 purchases, as fields since the base against the whole records sent before.
@@ -302,27 +331,172 @@ export default async function benchSync(): Promise<string[]> {
         check();
       });
       const again = performance.now() - t1;
+      techPulls.push({ total, first, again });
       const bytes = JSON.stringify(tech.orders()).length;
       lines.push(
         `technician holding ${tech.orders().length} orders: first pull ${ms(first)}; pull after a restart with ` +
           `nothing changed ${ms(again)}; the stored list ${(bytes / 1024 / 1024).toFixed(2)} MB of text`,
       );
-      if (total >= 10_000) {
-        // The same lone writes as above, with B holding this many orders.
-        // A customer of the region with no orders yet, so only B holds many.
-        const customer = startDevice(server, 'A10k', await session(randomUUID()));
-        await new Promise((r) => setTimeout(r, 1_000));
-        const held = await loneWrites(customer, tech, HELD_WRITES);
-        lines.push(
-          `write on A → in B's storage, B a technician holding ${total} orders (${HELD_WRITES} lone writes): ` +
-            `p50 ${ms(percentile(held, 0.5))}, p99 ${ms(percentile(held, 0.99))}, max ${ms(held[held.length - 1])}`,
-        );
-        customer.stop();
-      }
       tech.stop();
     }
+
+    // A household of its own writes: only the technician's device holds the 10,000.
+    lines.push(...(await beside10k(server, techPulls, await session(randomUUID()), await session(techId))));
   } finally {
     await server.close();
+  }
+  return lines;
+}
+
+// ── Floors, and the technician holding 10,000 orders ──
+
+interface TechPull {
+  total: number;
+  first: number;
+  again: number;
+}
+
+/** Order POSTs of `customer`, each timed to its message on a bare socket signed in as `tech`. */
+async function postToPlainSocket(
+  server: TestServer,
+  customer: TokenAnswer,
+  tech: TokenAnswer,
+  runs = 50,
+): Promise<number[]> {
+  const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/realtime/v1`);
+  const arrived = new Map<string, number>();
+  await new Promise<void>((resolve, reject) => {
+    ws.once('error', reject);
+    ws.once('open', () => {
+      ws.send(JSON.stringify({ type: 'auth', token: tech.access_token }));
+      ws.send(JSON.stringify({ type: 'subscribe', channel: 'sync' }));
+    });
+    ws.on('message', (m) => {
+      const at = performance.now();
+      const msg = JSON.parse(m.toString());
+      if (msg.type === 'subscribed') resolve();
+      if (typeof msg.row?.id === 'string') arrived.set(msg.row.id, at);
+    });
+  });
+  const headers = { authorization: `Bearer ${customer.access_token}`, 'content-type': 'application/json' };
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const id = `F${Date.now().toString(36)}${i}`.toUpperCase();
+      const data = {
+        id,
+        createdAt: Date.now(),
+        status: '배차요청',
+        ...CLEANING,
+        title: `바닥 ${i}`,
+        area: AREA,
+      };
+      const t0 = performance.now();
+      const res = await fetch(`${server.url}/rest/v1/orders`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ id, data }),
+      });
+      if (!res.ok) throw new Error(`order POST: ${res.status}`);
+      await res.arrayBuffer();
+      while (!arrived.has(id)) await new Promise((r) => setImmediate(r));
+      times.push(arrived.get(id)! - t0);
+    }
+  } finally {
+    ws.close();
+    // Out of the way of the counts and pulls measured after.
+    await server.app.db.query(`DELETE FROM public.orders WHERE id LIKE 'F%'`);
+  }
+  return times.sort((x, y) => x - y);
+}
+
+/**
+ * One select of the technician's readable orders, parsed: what a first pull must at
+ * least do (`limit` rows), or a re-open (a select that finds nothing, `limit` 0).
+ */
+async function rawSelect(server: { url: string }, tech: TokenAnswer, limit: number): Promise<number> {
+  const query = limit > 0 ? `limit=${limit}` : 'id=eq.NONE';
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t0 = performance.now();
+    const res = await fetch(`${server.url}/rest/v1/orders?${query}`, {
+      headers: { authorization: `Bearer ${tech.access_token}` },
+    });
+    const rows = JSON.parse(await res.text()) as unknown[];
+    if (rows.length < Math.min(limit, 1)) throw new Error('raw select: no rows');
+    times.push(performance.now() - t0);
+  }
+  return times.sort((x, y) => x - y)[2];
+}
+
+/**
+ * With 10,000 orders stored: lone writes on a customer's device into the storage of a
+ * technician's device holding them all, beside the bare POST + socket; and the pulls
+ * measured above beside one raw select of as many rows.
+ */
+async function beside10k(
+  server: TestServer,
+  techPulls: TechPull[],
+  customer: TokenAnswer,
+  tech: TokenAnswer,
+): Promise<string[]> {
+  const lines: string[] = [];
+  const empty = await rawSelect(server, tech, 0);
+  lines.push(`floor: one signed-in select that finds nothing: ${ms(empty)}`);
+  for (const { total, first, again } of techPulls) {
+    const raw = await rawSelect(server, tech, total);
+    lines.push(`floor: one select of ${total} orders as the technician, parsed: ${ms(raw)}`);
+    const n = total.toLocaleString('en');
+    report({
+      figure: `technician's first pull, ${n} orders`,
+      value: first,
+      unit: 'ms',
+      floor: raw,
+      floorIs: 'one select + parse',
+      goal: total >= 10_000 ? '≤ 1,000 ms' : undefined,
+    });
+    report({
+      figure: `technician's pull on re-open, ${n} orders, nothing changed`,
+      value: again,
+      unit: 'ms',
+      floor: empty,
+      floorIs: 'one empty select',
+      goal: total >= 10_000 ? '≤ 100 ms' : undefined,
+    });
+  }
+
+  const runs = 30;
+  const b = startDevice(server, 'T10k', tech);
+  const a = startDevice(server, 'A10k', customer);
+  try {
+    const held = (await server.app.db.query<{ n: number }>('SELECT count(*)::int AS n FROM public.orders'))
+      .rows[0].n;
+    await new Promise<void>((resolve) => {
+      const check = () => (b.orders().length >= held && b.idle() ? resolve() : setTimeout(check, 5));
+      check();
+    });
+    await new Promise((r) => setTimeout(r, PUSH_DEBOUNCE_MS + 100));
+    const latencies = await loneWrites(a, b, runs);
+    a.stop();
+    b.stop();
+    const floor = await postToPlainSocket(server, customer, tech, runs);
+    lines.push(
+      `write on A → in the storage of a technician holding ${b.orders().length} orders (${runs} lone writes): ` +
+        `p50 ${ms(percentile(latencies, 0.5))}, p99 ${ms(percentile(latencies, 0.99))}; ` +
+        `floor POST + plain socket p50 ${ms(percentile(floor, 0.5))}`,
+    );
+    report({
+      figure: 'write on A → in B, B holding 10,000 orders, p50',
+      value: percentile(latencies, 0.5),
+      unit: 'ms',
+      floor: percentile(floor, 0.5),
+      floorIs: 'POST + socket',
+      goal: '≤ 60 ms',
+      note: `${runs} writes`,
+    });
+  } finally {
+    a.stop();
+    b.stop();
   }
   return lines;
 }
