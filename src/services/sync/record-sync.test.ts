@@ -157,8 +157,9 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
 
   it('pushes a lone change at once, and coalesces what follows within 400 ms into one push', async () => {
     const t = setup();
+    // Soon after the first pull: the push the pull asked for does not make it wait.
     await t.start();
-    await t.clock.advance(PUSH_DEBOUNCE_MS);
+    await t.clock.advance(100);
     t.writeLocal(ORDERS_KEY, ORDERS_EVENT, [order('O1', { memo: 'first', updatedAt: 150 })]);
     await t.clock.advance(0);
     expect(t.upserts()).toEqual(['A:upsert:orders:1']);

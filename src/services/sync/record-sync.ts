@@ -840,13 +840,15 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
   /**
    * A lone change is pushed at once (leading edge); changes that follow within
    * PUSH_DEBOUNCE_MS are coalesced into one push after that much quiet, or after
-   * PUSH_MAX_WAIT_MS of a burst that never goes quiet.
+   * PUSH_MAX_WAIT_MS of a burst that never goes quiet. Only this device's own changes
+   * count towards the window: a push asked for after a pull or a remote change goes at
+   * once, and never makes the next change wait.
    */
-  function schedulePush(): void {
+  function schedulePush(local = false): void {
     if (stopped) return;
     const now = deps.now();
-    const quiet = now - lastChangeAt >= PUSH_DEBOUNCE_MS;
-    lastChangeAt = now;
+    const quiet = !local || now - lastChangeAt >= PUSH_DEBOUNCE_MS;
+    if (local) lastChangeAt = now;
     // A push about to start carries every change made before it reads the lists.
     if (leadingPush) return;
     const gen = run;
@@ -861,6 +863,8 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       pushTimer = timers.setTimeout(fire, 0);
       return;
     }
+    // A push is already due and carries whatever is dirty when it runs.
+    if (!local) return;
     burstSince ??= now;
     pushTimer = clearTimer(pushTimer);
     pushTimer = timers.setTimeout(
@@ -881,7 +885,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     } catch {
       // Noting is best effort; the next change notes it again.
     }
-    schedulePush();
+    schedulePush(true);
   }
 
   function onUserChange(): void {
