@@ -121,7 +121,7 @@ describe.skipIf(browserMissing)('home, guide, support and policy screens', () =>
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('mbj.water.v1') ?? ''))
       .toContain('no_data');
-    expect(await page.locator('.water-line').count()).toBe(0);
+    expect(await page.locator('main').textContent()).not.toMatch(/탁도|수질 정보/);
 
     await server.app.db.query(
       `INSERT INTO water_readings (sigungu, dong, plant, kind, measured_at, turbidity, chlorine)
@@ -190,7 +190,7 @@ describe.skipIf(browserMissing)('home, guide, support and policy screens', () =>
   it('opens one support answer at a time and shows the unset contacts as plain text', async () => {
     const { context, page } = await visitor();
     await page.goto(`${server.url}/support/`);
-    const questions = page.locator('.faq-q');
+    const questions = page.getByRole('main').getByRole('button');
     expect(await questions.count()).toBe(7);
     for (let i = 0; i < 7; i++) expect(await questions.nth(i).getAttribute('aria-expanded')).toBe('false');
     await questions.nth(2).click();
@@ -246,10 +246,10 @@ describe.skipIf(browserMissing)('home, guide, support and policy screens', () =>
   it('shows the business information and every policy text, linked both ways', async () => {
     const { context, page } = await visitor();
     await page.goto(`${server.url}/policy/`);
-    const labels = await page.locator('.biz-info dt').allTextContents();
+    const labels = await page.getByRole('term').allTextContents();
     // Details the business has not set yet are left out (a release server requires them).
     expect(labels).toEqual(['상호', '운영시간']);
-    expect(await page.locator('.biz-info dd').first().textContent()).toBe('물빛지기');
+    expect(await page.getByRole('definition').first().textContent()).toBe('물빛지기');
     expect(await page.locator('main').textContent()).toContain('토스페이먼츠');
 
     await page.getByRole('link', { name: /교환·환불정책/ }).click();
@@ -361,7 +361,7 @@ describe.skipIf(browserMissing)('home, guide, support and policy screens', () =>
     ]) {
       await page.goto(server.url + path);
       await page.locator('h1').first().waitFor();
-      if (path === '/support/') await page.locator('.faq-q').first().click();
+      if (path === '/support/') await page.getByRole('main').getByRole('button').first().click();
       findings[path] = await seriousAxeViolations(page);
     }
     await page.goto(`${server.url}/`);

@@ -2,7 +2,6 @@ import type { Metadata, Viewport } from 'next';
 import type { ReactNode } from 'react';
 import { RootFrame } from '@/screens/RootFrame';
 import '@/styles/globals.css';
-import '@/styles/front.css';
 
 export const metadata: Metadata = {
   // Each route's page names its screen ("진단 · 물빛지기"); this is the fallback.

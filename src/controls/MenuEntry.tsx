@@ -62,5 +62,5 @@ export function MenuEntry({
         {body}
       </button>
     );
-  return <div className={`${row} list-static`}>{body}</div>;
+  return <div className={`${row} ${css.static}`}>{body}</div>;
 }

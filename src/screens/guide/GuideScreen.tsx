@@ -2,6 +2,7 @@ import Link from 'next/link';
 import { AppBar, Foot, Frame, LinkButton, Pill, Rule, Screen } from '@/controls/kit';
 import { TabBar } from '@/controls/TabBar';
 import { GUIDE_ARTICLES, type GuideSlug, guideArticle } from './articles';
+import css from './guide.module.css';
 
 export { GUIDE_SLUGS, type GuideSlug } from './articles';
 
@@ -13,15 +14,15 @@ export function GuideScreen({ slug }: { slug?: GuideSlug }) {
     <Frame>
       <AppBar title="가이드" back="/guide" />
       <Screen>
-        <article className="article">
+        <article className={css.article}>
           <Pill>{article.pill}</Pill>
-          <h2 className="article-title">{article.title}</h2>
+          <h2 className={css.articleTitle}>{article.title}</h2>
           <p className="sub">{article.minutes}분 · 물빛지기 콘텐츠팀</p>
           <Rule />
           {article.paragraphs.map((p) => (
             <p key={p}>{p}</p>
           ))}
-          <p className="tip">{article.tip}</p>
+          <p className={css.tip}>{article.tip}</p>
         </article>
       </Screen>
       {article.actions.length > 0 && (
@@ -43,7 +44,7 @@ function GuideIndex() {
     <Frame tabbed>
       <AppBar title="가이드" />
       <Screen>
-        <Link href={`/guide/${featured.slug}/`} className="card card-hot featured">
+        <Link href={`/guide/${featured.slug}/`} className={`card card-hot ${css.featured}`}>
           <small>추천 가이드</small>
           <b>{featured.title}</b>
           <span className="sub">수온과 배관 부식의 관계 · {featured.minutes}분</span>

@@ -36,6 +36,7 @@ import {
 } from '@/services/places/water';
 import { HomeDealCard } from './HomeDealCard';
 import { HomeReview } from './HomeReview';
+import css from './home.module.css';
 import { seasonCard } from './seasons';
 
 // Opens on a press: its code loads when first shown.
@@ -144,7 +145,7 @@ export function HomeScreen() {
         <button
           ref={placeButton}
           type="button"
-          className="place-btn"
+          className={css.placeBtn}
           aria-haspopup="dialog"
           onClick={() => {
             setLocateError(null);
@@ -157,15 +158,15 @@ export function HomeScreen() {
       </header>
       <Screen>
         {water && (
-          <div className="water-line">
-            <p className={water.good ? 'water-main water-good' : 'water-main'}>{water.text}</p>
+          <div className={css.waterLine}>
+            <p className={water.good ? `${css.waterMain} ${css.waterGood}` : css.waterMain}>{water.text}</p>
             {water.source && <p className="sub">{water.source}</p>}
           </div>
         )}
 
         {home && (
-          <Link href="/diagnose" className="card home-card">
-            <span className="home-icon" aria-hidden="true">
+          <Link href="/diagnose" className={`card ${css.homeCard}`}>
+            <span className={css.homeIcon} aria-hidden="true">
               🏠
             </span>
             <span className="list-main">
@@ -180,7 +181,7 @@ export function HomeScreen() {
           </Link>
         )}
 
-        <Link href="/leak" className="card leak-card">
+        <Link href="/leak" className={`card ${css.leakCard}`}>
           <span aria-hidden="true">🚨</span>
           <span className="list-main">
             <span>
@@ -192,23 +193,23 @@ export function HomeScreen() {
         </Link>
 
         <Sec>무엇이 필요하세요?</Sec>
-        <div className="tiles">
-          <Link href="/filter" className="tile">
-            <span className="tile-icon" aria-hidden="true">
+        <div className={css.tiles}>
+          <Link href="/filter" className={css.tile}>
+            <span className={css.tileIcon} aria-hidden="true">
               🚿
             </span>
             <b>계량기필터</b>
-            <span className="tile-price">{won(FILTER_GROUP)}원~</span>
+            <span className={css.tilePrice}>{won(FILTER_GROUP)}원~</span>
             <span className="sub">
               공구 {won(FILTER_GROUP)} · 방문 {won(FILTER_VISIT)} · KC 인증
             </span>
           </Link>
-          <Link href="/cleaning" className="tile">
-            <span className="tile-icon" aria-hidden="true">
+          <Link href="/cleaning" className={css.tile}>
+            <span className={css.tileIcon} aria-hidden="true">
               🔧
             </span>
             <b>배관청소</b>
-            <span className="tile-price">{won(CLEANING_GROUP)}원~</span>
+            <span className={css.tilePrice}>{won(CLEANING_GROUP)}원~</span>
             <span className="sub">
               공구 {won(CLEANING_GROUP)} · 단건 {won(CLEANING_SIZES[0].price)}
             </span>
@@ -229,8 +230,8 @@ export function HomeScreen() {
         )}
 
         {!home && (
-          <Link href="/diagnose" className="card home-card">
-            <span className="home-icon" aria-hidden="true">
+          <Link href="/diagnose" className={`card ${css.homeCard}`}>
+            <span className={css.homeIcon} aria-hidden="true">
               🏢
             </span>
             <span className="list-main">
@@ -241,7 +242,7 @@ export function HomeScreen() {
           </Link>
         )}
 
-        <Link href={season.href} className="card season-card">
+        <Link href={season.href} className={`card ${css.seasonCard}`}>
           <small>{season.eyebrow}</small>
           <b>{season.title}</b>
           <span className="sub">{season.subtitle}</span>
@@ -257,9 +258,9 @@ export function HomeScreen() {
           배관청소, 이렇게 달라져요
         </Sec>
         <Link href="/cleaning" className="card">
-          <div className="before-after" aria-hidden="true">
-            <span className="ba ba-before">세척 전</span>
-            <span className="ba ba-after">세척 후</span>
+          <div className={css.beforeAfter} aria-hidden="true">
+            <span className={`${css.ba} ${css.baBefore}`}>세척 전</span>
+            <span className={`${css.ba} ${css.baAfter}`}>세척 후</span>
           </div>
           <p className="sub">
             <b>세척 전후 비교 · 배출수가 맑아질 때까지</b> 예시
@@ -268,13 +269,13 @@ export function HomeScreen() {
 
         <HomeReview />
 
-        <p className="trust">
+        <p className={css.trust}>
           ✓ <b>모든 기사 건설업 등록 · 배상책임보험 가입 확인</b>
           <br />
           시공 중 사고는 기사 보험으로 처리됩니다 · 완료 후 결제
         </p>
 
-        <nav className="home-links" aria-label="안내">
+        <nav className={css.homeLinks} aria-label="안내">
           <Link href="/guide">가이드</Link>
           <Link href="/support">고객센터</Link>
           <Link href="/policy">사업자정보·약관</Link>

@@ -3,6 +3,7 @@ import { AppBar, Frame, Screen, Sec } from '@/controls/kit';
 import { MenuEntry } from '@/controls/MenuEntry';
 import { BUSINESS, OPENING_HOURS } from '@/services/device/business-info';
 import { PrivacyDoc } from './PrivacyDoc';
+import css from './policy.module.css';
 import { RefundDoc } from './RefundDoc';
 import { TermsDoc } from './TermsDoc';
 
@@ -51,7 +52,7 @@ function BusinessInfo() {
   return (
     <>
       <Sec>사업자정보</Sec>
-      <dl className="biz-info">
+      <dl className={css.bizInfo}>
         {rows.map(([k, v]) => (
           <div key={k} className="row">
             <dt className="k">{k}</dt>

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { BUSINESS, POLICY_EFFECTIVE_DATE, shown } from '@/services/device/business-info';
+import css from './policy.module.css';
 
 function Table({ head, rows }: { head: string[]; rows: ReactNode[][] }) {
   return (
-    <div className="doc-table">
+    <div className={css.table}>
       <table>
         <thead>
           <tr>
@@ -33,7 +34,7 @@ export function PrivacyDoc() {
   const name = BUSINESS.name;
   const officer = BUSINESS.representative ? `${BUSINESS.representative} (대표)` : shown('');
   return (
-    <div className="doc">
+    <div className={css.doc}>
       <p className="sub">시행일: {POLICY_EFFECTIVE_DATE}</p>
       <p>
         {name}(이하 "회사")는 「개인정보 보호법」 등 관련 법령에 따라 이용자의 개인정보를 보호하고, 이와

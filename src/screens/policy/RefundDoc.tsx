@@ -1,11 +1,12 @@
 import Link from 'next/link';
 import { BUSINESS, OPENING_HOURS, POLICY_EFFECTIVE_DATE, shown } from '@/services/device/business-info';
+import css from './policy.module.css';
 
 export function RefundDoc() {
   return (
-    <div className="doc">
+    <div className={css.doc}>
       <p className="sub">시행일: {POLICY_EFFECTIVE_DATE}</p>
-      <div className="doc-summary">
+      <div className={css.summary}>
         <b>한눈에 보기</b>
         <ul>
           <li>배송 상품(계량기필터·리필 필터): 받은 날부터 7일 안에 청약철회할 수 있어요.</li>

@@ -1,6 +1,7 @@
 import Link from 'next/link';
 import type { ReactNode } from 'react';
 import { BUSINESS, POLICY_EFFECTIVE_DATE } from '@/services/device/business-info';
+import css from './policy.module.css';
 
 function Article({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -14,7 +15,7 @@ function Article({ title, children }: { title: string; children: ReactNode }) {
 export function TermsDoc() {
   const name = BUSINESS.name;
   return (
-    <div className="doc">
+    <div className={css.doc}>
       <p className="sub">시행일: {POLICY_EFFECTIVE_DATE}</p>
       <Article title="제1조 (목적)">
         <p>

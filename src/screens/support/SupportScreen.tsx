@@ -5,6 +5,7 @@ import { AppBar, Frame, Note, Screen, Sec } from '@/controls/kit';
 import { MenuEntry } from '@/controls/MenuEntry';
 import { BUSINESS, mailHref, OPENING_HOURS, telHref } from '@/services/device/business-info';
 import { FAQ } from './faq';
+import css from './support.module.css';
 
 export function SupportScreen() {
   const [open, setOpen] = useState<number | null>(null);
@@ -15,7 +16,7 @@ export function SupportScreen() {
       <AppBar title="고객센터" back="/my" />
       <Screen>
         <Sec>자주 묻는 질문</Sec>
-        <ul className="plain-list faq">
+        <ul className="plain-list">
           {FAQ.map((item, i) => {
             const expanded = open === i;
             const answerId = `${baseId}-a${i}`;
@@ -23,17 +24,17 @@ export function SupportScreen() {
               <li key={item.q}>
                 <button
                   type="button"
-                  className="faq-q"
+                  className={css.question}
                   aria-expanded={expanded}
                   aria-controls={answerId}
                   onClick={() => setOpen(expanded ? null : i)}
                 >
                   <span>{item.q}</span>
-                  <span className="faq-mark" aria-hidden="true">
+                  <span className={css.mark} aria-hidden="true">
                     {expanded ? '−' : '+'}
                   </span>
                 </button>
-                <div id={answerId} className="faq-a" hidden={!expanded}>
+                <div id={answerId} className={css.answer} hidden={!expanded}>
                   {item.a}
                 </div>
               </li>
