@@ -16,7 +16,8 @@ export class SignedLinks {
   }
 
   token(bucket: string, path: string, expiresInS: number, nowMs: number): string {
-    const exp = Math.floor(nowMs / 1000) + expiresInS;
+    // Rounded up: a link asked for N seconds lasts at least N seconds.
+    const exp = Math.ceil(nowMs / 1000) + expiresInS;
     return `${exp}.${this.#mac(bucket, path, exp).toString('base64url')}`;
   }
 

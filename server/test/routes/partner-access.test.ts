@@ -83,10 +83,10 @@ describe('documents of an application', () => {
   });
 
   it('a signed link stops working once it expires', async () => {
-    const link = await sign(boss, own, 1);
+    const link = await sign(boss, own, 2);
     const url = `${server.url}${link.body.signedUrl}`;
     expect((await fetch(url)).status).toBe(200);
-    await expect.poll(async () => (await fetch(url)).status, { timeout: 5000, interval: 200 }).toBe(403);
+    await expect.poll(async () => (await fetch(url)).status, { timeout: 10_000, interval: 200 }).toBe(403);
   });
 
   it.each([

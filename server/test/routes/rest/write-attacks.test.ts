@@ -29,7 +29,12 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const dateIn = (days: number) => new Date(Date.now() + 9 * HOUR + days * DAY).toISOString().slice(0, 10);
 const slot = (days: number, hour = 9) => ({ date: dateIn(days), hour });
-const later = (o: Data, fields: Data): Data => ({ ...o, ...fields, updatedAt: Date.now() });
+// Always after the record's own stamp: within one millisecond, now is not later.
+const later = (o: Data, fields: Data): Data => ({
+  ...o,
+  ...fields,
+  updatedAt: Math.max(Date.now(), ((o.updatedAt as number | undefined) ?? 0) + 1),
+});
 
 // ---- Records as each side's own pushes make them -----------------------------------------
 
