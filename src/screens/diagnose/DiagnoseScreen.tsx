@@ -26,7 +26,7 @@ import {
   withUserYear,
 } from '@/services/complexes/complexes';
 import { getPref, PREF_KEYS, pushRecent, setPref } from '@/services/device/prefs';
-import { queueUserStatePush } from '@/services/sync/user-state-sync';
+import { backUpUserState } from '@/services/sync/user-state-pref';
 import { ReportStep } from './ReportStep';
 import { shareText } from './report-figures';
 import { type IndexState, type LoadFailure, SearchStep } from './SearchStep';
@@ -173,7 +173,7 @@ export function DiagnoseScreen() {
       show(info, 'report');
       pushStepEntry('report', info.kaptCode);
       setRecents(lookUp(pushRecent(info.kaptCode)));
-      queueUserStatePush();
+      backUpUserState();
     },
     [show],
   );
@@ -209,7 +209,7 @@ export function DiagnoseScreen() {
   const saveHome = () => {
     if (!chosen) return;
     setPref(PREF_KEYS.myHome, chosen.kaptCode);
-    queueUserStatePush();
+    backUpUserState();
     setSaved(true);
     showToast('홈 화면에 우리 집 카드가 생겼어요 🏠');
   };
