@@ -2,6 +2,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Frame } from '@/controls/kit';
+import { LazyPart, preloadPart } from '@/controls/lazy-part';
 import { Toast, useToast } from '@/controls/Toast';
 import { useViewFocus } from '@/controls/view-focus';
 import { useOverdue } from '@/controls/Waiting';
@@ -27,11 +28,9 @@ import {
 } from '@/services/complexes/complexes';
 import { getPref, PREF_KEYS, pushRecent, setPref } from '@/services/device/prefs';
 import { backUpUserState } from '@/services/sync/user-state-pref';
-import { ReportStep } from './ReportStep';
 import { shareText } from './report-figures';
 import { type IndexState, type LoadFailure, SearchStep } from './SearchStep';
 import { currentStepEntry, leaveStep, pushStepEntry, type StepName, useStepHistory } from './step-history';
-import { WaterStep } from './WaterStep';
 
 const SERVER_QUIET_MS = 250;
 const NO_RESULTS: SearchList = { items: [], more: false };
@@ -44,6 +43,19 @@ const toItem = (c: ComplexInfo): ComplexIndexItem => ({
   s2: c.sigungu,
   s3: c.bjdong,
 });
+// The report and the water step come after a pick: their code (with the subsidy and
+// group-purchase cards) is fetched once the search has drawn.
+const loadReport = () => import('./ReportStep').then((m) => m.ReportStep);
+const loadWater = () => import('./WaterStep').then((m) => m.WaterStep);
+const REPORT_TEXTS = {
+  loading: '진단 결과를 준비하고 있어요…',
+  failed: '진단 결과를 불러오지 못했어요 · 네트워크를 확인해주세요',
+};
+const WATER_TEXTS = {
+  loading: '무료 수질검사 안내를 준비하고 있어요…',
+  failed: '무료 수질검사 안내를 불러오지 못했어요 · 네트워크를 확인해주세요',
+};
+
 const lookUp = (codes: unknown): ComplexInfo[] =>
   Array.isArray(codes)
     ? codes
@@ -69,6 +81,10 @@ export function DiagnoseScreen() {
   const [failure, setFailure] = useState<LoadFailure | null>(null);
   const [toast, showToast] = useToast();
   const mounted = useRef(true);
+  useEffect(() => {
+    preloadPart(loadReport);
+    preloadPart(loadWater);
+  }, []);
   const chosenRef = useRef<ComplexInfo | null>(null);
 
   const show = useCallback((info: ComplexInfo, next: StepName) => {
@@ -254,18 +270,28 @@ export function DiagnoseScreen() {
           onRetryIndex={() => setIndexState('none')}
         />
       ) : step === 'report' ? (
-        <ReportStep
-          info={chosen}
-          checks={checks}
-          onCheck={(i) => setChecks((c) => c.map((v, j) => (j === i ? !v : v)))}
-          saved={saved}
-          onSave={saveHome}
-          onShare={share}
-          onBack={() => leaveStep(() => setStep('search'))}
-          onWater={openWater}
+        <LazyPart
+          key="report"
+          load={loadReport}
+          texts={REPORT_TEXTS}
+          props={{
+            info: chosen,
+            checks,
+            onCheck: (i: number) => setChecks((c) => c.map((v, j) => (j === i ? !v : v))),
+            saved,
+            onSave: saveHome,
+            onShare: share,
+            onBack: () => leaveStep(() => setStep('search')),
+            onWater: openWater,
+          }}
         />
       ) : (
-        <WaterStep onBack={() => leaveStep(() => setStep('report'))} />
+        <LazyPart
+          key="water"
+          load={loadWater}
+          texts={WATER_TEXTS}
+          props={{ onBack: () => leaveStep(() => setStep('report')) }}
+        />
       )}
       <Toast text={toast} />
     </Frame>
