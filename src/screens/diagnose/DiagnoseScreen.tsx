@@ -6,7 +6,7 @@ import { LazyPart, preloadPart } from '@/controls/lazy-part';
 import { Toast, useToast } from '@/controls/Toast';
 import { useViewFocus } from '@/controls/view-focus';
 import { useOverdue } from '@/controls/Waiting';
-import { fetchComplexDetail } from '@/services/complexes/complex-detail';
+import type { DetailResult } from '@/services/complexes/complex-detail';
 import {
   indexIsFresh,
   isSearchable,
@@ -47,6 +47,13 @@ const toItem = (c: ComplexInfo): ComplexIndexItem => ({
 // group-purchase cards) is fetched once the search has drawn.
 const loadReport = () => import('./ReportStep').then((m) => m.ReportStep);
 const loadWater = () => import('./WaterStep').then((m) => m.WaterStep);
+const loadDetail = () => import('@/services/complexes/complex-detail');
+const DETAIL_FAILED: DetailResult = { error: '단지 정보를 불러오지 못했어요' };
+const fetchComplexDetail = (item: ComplexIndexItem) =>
+  loadDetail().then(
+    (m) => m.fetchComplexDetail(item),
+    () => DETAIL_FAILED,
+  );
 const REPORT_TEXTS = {
   loading: '진단 결과를 준비하고 있어요…',
   failed: '진단 결과를 불러오지 못했어요 · 네트워크를 확인해주세요',
@@ -84,6 +91,7 @@ export function DiagnoseScreen() {
   useEffect(() => {
     preloadPart(loadReport);
     preloadPart(loadWater);
+    void loadDetail().catch(() => {});
   }, []);
   const chosenRef = useRef<ComplexInfo | null>(null);
 
