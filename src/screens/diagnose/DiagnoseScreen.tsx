@@ -2,7 +2,6 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Frame } from '@/controls/kit';
-import { LazyPart, preloadPart } from '@/controls/lazy-part';
 import { Toast, useToast } from '@/controls/Toast';
 import { useViewFocus } from '@/controls/view-focus';
 import { useOverdue } from '@/controls/Waiting';
@@ -28,9 +27,11 @@ import {
 } from '@/services/complexes/complexes';
 import { getPref, PREF_KEYS, pushRecent, setPref } from '@/services/device/prefs';
 import { backUpUserState } from '@/services/sync/user-state-pref';
+import { preloadReportCards, ReportStep } from './ReportStep';
 import { shareText } from './report-figures';
 import { type IndexState, type LoadFailure, SearchStep } from './SearchStep';
 import { currentStepEntry, leaveStep, pushStepEntry, type StepName, useStepHistory } from './step-history';
+import { WaterStep } from './WaterStep';
 
 const SERVER_QUIET_MS = 250;
 const NO_RESULTS: SearchList = { items: [], more: false };
@@ -43,10 +44,6 @@ const toItem = (c: ComplexInfo): ComplexIndexItem => ({
   s2: c.sigungu,
   s3: c.bjdong,
 });
-// The report and the water step come after a pick: their code (with the subsidy and
-// group-purchase cards) is fetched once the search has drawn.
-const loadReport = () => import('./ReportStep').then((m) => m.ReportStep);
-const loadWater = () => import('./WaterStep').then((m) => m.WaterStep);
 const loadDetail = () => import('@/services/complexes/complex-detail');
 const DETAIL_FAILED: DetailResult = { error: '단지 정보를 불러오지 못했어요' };
 const fetchComplexDetail = (item: ComplexIndexItem) =>
@@ -54,15 +51,6 @@ const fetchComplexDetail = (item: ComplexIndexItem) =>
     (m) => m.fetchComplexDetail(item),
     () => DETAIL_FAILED,
   );
-const REPORT_TEXTS = {
-  loading: '진단 결과를 준비하고 있어요…',
-  failed: '진단 결과를 불러오지 못했어요 · 네트워크를 확인해주세요',
-};
-const WATER_TEXTS = {
-  loading: '무료 수질검사 안내를 준비하고 있어요…',
-  failed: '무료 수질검사 안내를 불러오지 못했어요 · 네트워크를 확인해주세요',
-};
-
 const lookUp = (codes: unknown): ComplexInfo[] =>
   Array.isArray(codes)
     ? codes
@@ -89,8 +77,7 @@ export function DiagnoseScreen() {
   const [toast, showToast] = useToast();
   const mounted = useRef(true);
   useEffect(() => {
-    preloadPart(loadReport);
-    preloadPart(loadWater);
+    preloadReportCards();
     void loadDetail().catch(() => {});
   }, []);
   const chosenRef = useRef<ComplexInfo | null>(null);
@@ -278,28 +265,18 @@ export function DiagnoseScreen() {
           onRetryIndex={() => setIndexState('none')}
         />
       ) : step === 'report' ? (
-        <LazyPart
-          key="report"
-          load={loadReport}
-          texts={REPORT_TEXTS}
-          props={{
-            info: chosen,
-            checks,
-            onCheck: (i: number) => setChecks((c) => c.map((v, j) => (j === i ? !v : v))),
-            saved,
-            onSave: saveHome,
-            onShare: share,
-            onBack: () => leaveStep(() => setStep('search')),
-            onWater: openWater,
-          }}
+        <ReportStep
+          info={chosen}
+          checks={checks}
+          onCheck={(i) => setChecks((c) => c.map((v, j) => (j === i ? !v : v)))}
+          saved={saved}
+          onSave={saveHome}
+          onShare={share}
+          onBack={() => leaveStep(() => setStep('search'))}
+          onWater={openWater}
         />
       ) : (
-        <LazyPart
-          key="water"
-          load={loadWater}
-          texts={WATER_TEXTS}
-          props={{ onBack: () => leaveStep(() => setStep('report')) }}
-        />
+        <WaterStep onBack={() => leaveStep(() => setStep('report'))} />
       )}
       <Toast text={toast} />
     </Frame>
