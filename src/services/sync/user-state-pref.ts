@@ -1,13 +1,11 @@
 /**
- * The screens' side of the backed-up account values: the change event and the ask to back
- * them up. The mirror's code loads with the first ask, so a screen that only stores a
+ * The screens' side of the backed-up account values: storing one and asking for its
+ * backup. The mirror's code loads with the first ask, so a screen that only stores a
  * preference does not carry it in its first load.
  */
 import { emitChange } from '../device/local-store';
 import { type PREF_KEYS, setPref } from '../device/prefs';
-
-/** Raised when the home complex, alerts or recents changed here (they have no event of their own). */
-export const USER_STATE_EVENT = 'mbj:userstate';
+import { USER_STATE_EVENT } from './user-state-event';
 
 /** Screens that change the home complex, alerts or recents call this: those preferences have no event. */
 export function backUpUserState(): void {

@@ -22,7 +22,7 @@ import { getPref, PREF_KEYS, setPref } from '../device/prefs';
 import { ADDRESS_EVENT, getSavedAddress, type SavedAddress, saveAddress } from '../household/address';
 import { getPhone, PHONE_EVENT, savePhone } from '../household/phone';
 import { signature } from './record-merge';
-import { USER_STATE_EVENT } from './user-state-pref';
+import { USER_STATE_EVENT } from './user-state-event';
 
 export const USER_STATE_PUSH_MS = 400;
 
