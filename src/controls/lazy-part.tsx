@@ -14,6 +14,18 @@ export interface LazyTexts {
 const loaded = new WeakMap<() => Promise<unknown>, ComponentType<never>>();
 
 /**
+ * Fetches a part's code ahead of its first showing (e.g. once the screen has drawn), so
+ * that the part then draws at once instead of its waiting line.
+ */
+export function preloadPart<P>(load: () => Promise<ComponentType<P>>): void {
+  if (loaded.has(load)) return;
+  load().then(
+    (component) => loaded.set(load, component as ComponentType<never>),
+    () => {},
+  );
+}
+
+/**
  * A part of a screen whose code is fetched when it is first shown, so that pages which
  * show it only now and then stay light. Without a network it says so and tries again.
  */

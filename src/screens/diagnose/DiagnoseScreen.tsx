@@ -5,7 +5,7 @@ import { Frame } from '@/controls/kit';
 import { Toast, useToast } from '@/controls/Toast';
 import { useViewFocus } from '@/controls/view-focus';
 import { useOverdue } from '@/controls/Waiting';
-import { fetchComplexDetail } from '@/services/complexes/complex-detail';
+import type { DetailResult } from '@/services/complexes/complex-detail';
 import {
   indexIsFresh,
   isSearchable,
@@ -26,8 +26,8 @@ import {
   withUserYear,
 } from '@/services/complexes/complexes';
 import { getPref, PREF_KEYS, pushRecent, setPref } from '@/services/device/prefs';
-import { queueUserStatePush } from '@/services/sync/user-state-sync';
-import { ReportStep } from './ReportStep';
+import { backUpUserState } from '@/services/sync/user-state-pref';
+import { preloadReportCards, ReportStep } from './ReportStep';
 import { shareText } from './report-figures';
 import { type IndexState, type LoadFailure, SearchStep } from './SearchStep';
 import { currentStepEntry, leaveStep, pushStepEntry, type StepName, useStepHistory } from './step-history';
@@ -44,6 +44,13 @@ const toItem = (c: ComplexInfo): ComplexIndexItem => ({
   s2: c.sigungu,
   s3: c.bjdong,
 });
+const loadDetail = () => import('@/services/complexes/complex-detail');
+const DETAIL_FAILED: DetailResult = { error: '단지 정보를 불러오지 못했어요' };
+const fetchComplexDetail = (item: ComplexIndexItem) =>
+  loadDetail().then(
+    (m) => m.fetchComplexDetail(item),
+    () => DETAIL_FAILED,
+  );
 const lookUp = (codes: unknown): ComplexInfo[] =>
   Array.isArray(codes)
     ? codes
@@ -69,6 +76,10 @@ export function DiagnoseScreen() {
   const [failure, setFailure] = useState<LoadFailure | null>(null);
   const [toast, showToast] = useToast();
   const mounted = useRef(true);
+  useEffect(() => {
+    preloadReportCards();
+    void loadDetail().catch(() => {});
+  }, []);
   const chosenRef = useRef<ComplexInfo | null>(null);
 
   const show = useCallback((info: ComplexInfo, next: StepName) => {
@@ -173,7 +184,7 @@ export function DiagnoseScreen() {
       show(info, 'report');
       pushStepEntry('report', info.kaptCode);
       setRecents(lookUp(pushRecent(info.kaptCode)));
-      queueUserStatePush();
+      backUpUserState();
     },
     [show],
   );
@@ -209,7 +220,7 @@ export function DiagnoseScreen() {
   const saveHome = () => {
     if (!chosen) return;
     setPref(PREF_KEYS.myHome, chosen.kaptCode);
-    queueUserStatePush();
+    backUpUserState();
     setSaved(true);
     showToast('홈 화면에 우리 집 카드가 생겼어요 🏠');
   };

@@ -1,6 +1,7 @@
 'use client';
 
 import { Button, Foot, LinkButton, Note, Pill, Screen, Sec, Step } from '@/controls/kit';
+import { LazyPart, preloadPart } from '@/controls/lazy-part';
 import { ViewHeading } from '@/controls/view-focus';
 import { CLEANING_SIZES, FILTER, won } from '@/services/catalogue/pricing';
 import {
@@ -11,15 +12,32 @@ import {
   PIPE_CYCLE_YEARS,
 } from '@/services/complexes/complexes';
 import css from './diagnose.module.css';
-import { GroupCard } from './GroupCard';
 import { CYCLE_MARK_PERCENT, cycleRatio, gaugePercent } from './report-figures';
-import { SubsidyCard } from './SubsidyCard';
 
 const SYMPTOMS = [
   '아침 첫 물이 잠깐 누렇다 → 배관 침전물 신호',
   '온수만 유독 뿌옇거나 녹색이다 → 보일러 계통',
   '수압이 예전보다 약해졌다 → 관 내경 축소',
 ] as const;
+
+// The group-purchase and subsidy cards read stored records and the subsidy table: their
+// code is fetched once the search has drawn (see preloadReportCards), not with the page.
+const loadGroupCard = () => import('./GroupCard').then((m) => m.GroupCard);
+const loadSubsidyCard = () => import('./SubsidyCard').then((m) => m.SubsidyCard);
+const GROUP_TEXTS = {
+  loading: '공동구매 정보를 불러오고 있어요…',
+  failed: '공동구매 정보를 불러오지 못했어요 · 네트워크를 확인해주세요',
+};
+const SUBSIDY_TEXTS = {
+  loading: '지원금 정보를 불러오고 있어요…',
+  failed: '지원금 정보를 불러오지 못했어요 · 네트워크를 확인해주세요',
+};
+
+/** Fetches the report's cards ahead, so that a report draws whole. */
+export function preloadReportCards(): void {
+  preloadPart(loadGroupCard);
+  preloadPart(loadSubsidyCard);
+}
 
 export function ReportStep({
   info,
@@ -148,7 +166,7 @@ export function ReportStep({
           </button>
         ))}
 
-        <GroupCard info={info} over={over} />
+        <LazyPart load={loadGroupCard} texts={GROUP_TEXTS} props={{ info, over }} />
 
         <Sec>권장 순서</Sec>
         <Step n={1}>
@@ -161,7 +179,7 @@ export function ReportStep({
           <b>무료 수질검사</b> — 정부가 무료로 철·망간까지 재드려요
         </Step>
 
-        <SubsidyCard info={info} />
+        <LazyPart load={loadSubsidyCard} texts={SUBSIDY_TEXTS} props={{ info }} />
 
         <div className="pair">
           <Button variant="ghost" disabled={saved} onClick={onSave}>

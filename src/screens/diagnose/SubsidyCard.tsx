@@ -7,7 +7,7 @@ import { won } from '@/services/catalogue/pricing';
 import type { ComplexInfo } from '@/services/complexes/complexes';
 import { getPref, PREF_KEYS } from '@/services/device/prefs';
 import { applyState, findSubsidy, setSubsidyTarget } from '@/services/subsidies/subsidies';
-import { setBackedUpPref } from '@/services/sync/user-state-sync';
+import { setBackedUpPref } from '@/services/sync/user-state-pref';
 import css from './diagnose.module.css';
 
 type Switches = Record<string, boolean>;

@@ -18,7 +18,7 @@ import { useSavedAddress } from '@/services/household/use-saved-address';
 import type { WebNotiPermission } from '@/services/notifications/web-noti';
 import { useMyOrders } from '@/services/orders/use-orders';
 import { useMyReviews } from '@/services/reviews/use-reviews';
-import { setBackedUpPref } from '@/services/sync/user-state-sync';
+import { setBackedUpPref } from '@/services/sync/user-state-pref';
 import css from './my.module.css';
 import { countInProgress } from './my-view';
 import { useMyHome, useSubsidyAlert } from './use-account-prefs';

@@ -2,7 +2,7 @@ import { type ComplexInfo, getComplex } from '@/services/complexes/complexes';
 import { subscribeChange } from '@/services/device/local-store';
 import { getPref, PREF_KEYS } from '@/services/device/prefs';
 import { useStored } from '@/services/device/use-stored';
-import { USER_STATE_EVENT } from '@/services/sync/user-state-sync';
+import { USER_STATE_EVENT } from '@/services/sync/user-state-event';
 
 // Home complex and alert switch have no change event of their own: read when the screen
 // opens and again whenever they change here, in another tab, or on another device.

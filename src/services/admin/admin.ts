@@ -4,13 +4,8 @@
  * backend's (`admin_*` procedures refuse anyone without an `admins` row).
  */
 import type { BackendError } from '../backend/types';
-import {
-  type ApplicationStatus,
-  DOC_BUCKET,
-  friendlyDbError,
-  READ_TIMEOUT_MS,
-  within,
-} from '../partners/partner-application';
+import { type ApplicationStatus, DOC_BUCKET, friendlyDbError } from '../partners/partner-application';
+import { READ_TIMEOUT_MS, within } from '../partners/read-timeout';
 
 /** The backend client loads with the first call. */
 const backend = async () => (await import('../backend')).getBackend();

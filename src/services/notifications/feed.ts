@@ -11,7 +11,7 @@ import { emitChange, listenEvent, readText, subscribeChange, writeText } from '.
 import { getPref, PREF_KEYS } from '../device/prefs';
 import { filterDday, filterDueAt, isSelfInstallFilter, shippingStage } from '../orders/order-rules';
 import { listOrders, ORDERS_EVENT, type Order } from '../orders/orders';
-import { hasReview, REVIEWS_EVENT } from '../reviews/reviews';
+import { hasReview, REVIEWS_EVENT } from '../reviews/review-store';
 import { applyState, findSubsidy, subsidyAlertTargets } from '../subsidies/subsidies';
 
 export interface NotificationItem {

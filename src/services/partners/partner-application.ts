@@ -4,6 +4,7 @@
  * backend decides; these operations only call it and turn every outcome into a result.
  */
 import type { BackendError } from '../backend/types';
+import { READ_TIMEOUT_MS, within } from './read-timeout';
 
 /** The backend client loads with the first call. */
 const backend = async () => (await import('../backend')).getBackend();
@@ -52,8 +53,6 @@ export const APPLICATION_COLUMNS =
 
 const STATUSES: readonly ApplicationStatus[] = ['PENDING', 'APPROVED', 'REJECTED', 'REVOKED'];
 const HANGUL = /[가-힣]/;
-/** A read that takes longer than this ends in the retry view rather than a wait. */
-export const READ_TIMEOUT_MS = 6000;
 
 /** The message when it speaks Korean (meant for users), else the fallback. */
 export function friendlyDbError(message: unknown, fallback: string): string {
@@ -82,23 +81,6 @@ export function applicationOfRow(row: unknown): PartnerApplication | null {
     career: text(r.career),
     note: typeof r.note === 'string' && r.note ? r.note : null,
   };
-}
-
-/** Resolves to the answer, or to `late` when it takes longer than `ms`. */
-export function within<T>(work: Promise<T>, ms: number, late: T): Promise<T> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(late), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(late);
-      },
-    );
-  });
 }
 
 export interface ApplicationRead {

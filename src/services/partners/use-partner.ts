@@ -1,13 +1,13 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { getProfile, subscribeProfile } from '../account/profile';
 import { subscribe as subscribeOrders } from '../orders/orders';
-import { READ_TIMEOUT_MS, within } from './partner-application';
 import {
   type OwnRowRead,
   type PartnerProfile,
   type PartnerRowSource,
   readOwnPartner,
 } from './partner-profile';
+import { READ_TIMEOUT_MS, within } from './read-timeout';
 
 export interface PartnerState {
   partner: PartnerProfile | undefined;

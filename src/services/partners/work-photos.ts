@@ -4,7 +4,8 @@
  * chosen (as its image data, on the screen only) and is marked not sent. Records only
  * ever receive references.
  */
-import { uploadHouseholdPhotos, uploadWorkPhotos } from '../media/photos';
+// The photo code loads with the first photo chosen or sent, not with the schedule.
+const photos = () => import('../media/photos');
 
 export interface ChosenPhoto {
   /** The compressed image, for the screen only. */
@@ -18,11 +19,11 @@ export interface ChosenPhoto {
 export type Uploader = (photos: readonly string[]) => Promise<{ photos?: string[]; error?: string }>;
 
 export function visitUploader(orderId: string): Uploader {
-  return (photos) => uploadWorkPhotos(orderId, photos);
+  return async (list) => (await photos()).uploadWorkPhotos(orderId, list);
 }
 
 export function householdUploader(dealId: string, participantId: string): Uploader {
-  return (photos) => uploadHouseholdPhotos(dealId, participantId, photos);
+  return async (list) => (await photos()).uploadHouseholdPhotos(dealId, participantId, list);
 }
 
 /** Sends every photo not sent yet; answers the photos with their new state. */

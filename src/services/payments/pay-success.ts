@@ -6,6 +6,9 @@ import { addRefills, confirmDone, type PaymentRecord, recordPayment } from '../o
 import { createOrder, getOrder, readStoredOrders } from '../orders/orders';
 import { type ConfirmBody, type ConfirmResult, confirmPayment } from './confirm-payment';
 import { isHandledPayment, markPaymentHandled } from './handled-payments';
+import type { SuccessQuery } from './success-query';
+
+export * from './success-query';
 
 /**
  * The success page's work: ask the server to approve, then record the payment on the
@@ -16,37 +19,6 @@ import { isHandledPayment, markPaymentHandled } from './handled-payments';
 export type PayFlow = 'confirm' | 'self' | 'refill';
 const FLOWS: readonly string[] = ['confirm', 'self', 'refill'];
 export const DEFAULT_PAY_METHOD = '토스페이먼츠';
-
-export interface SuccessQuery {
-  paymentKey: string;
-  orderId: string;
-  /** The query's amount as a number, 0 when absent. */
-  amount: number;
-  flow: string;
-  bundle?: string;
-  refill?: string;
-  opt?: string;
-  order?: string;
-}
-
-/** The success query, or null when the provider's keys are missing (the no-data state). */
-export function successQueryOf(q: { get(name: string): string | null }): SuccessQuery | null {
-  const paymentKey = q.get('paymentKey');
-  const orderId = q.get('orderId');
-  if (!paymentKey || !orderId) return null;
-  const amount = Number(q.get('amount') ?? 0);
-  const opt = (name: string) => q.get(name) ?? undefined;
-  return {
-    paymentKey,
-    orderId,
-    amount: Number.isFinite(amount) ? amount : 0,
-    flow: q.get('flow') ?? '',
-    bundle: opt('bundle'),
-    refill: opt('refill'),
-    opt: opt('opt'),
-    order: opt('order'),
-  };
-}
 
 export type SuccessOutcome =
   { state: 'done' } | { state: 'unknownType' } | { state: 'error'; error: string; unknown: boolean };

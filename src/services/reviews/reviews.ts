@@ -15,16 +15,19 @@ import { getProfile } from '../account/profile';
 import type { BackendService } from '../backend';
 import type { ServiceKind } from '../catalogue/pricing';
 import { newId } from '../device/ids';
-import { emitChange, readJson, subscribeChange, writeJson } from '../device/local-store';
 import { maskPrivate } from './masking';
-import { type Review, reviewFromRow, rowOfReview, validReview } from './review-model';
-import { ratingOf } from './wording';
+import { type Review, reviewFromRow, rowOfReview } from './review-model';
+import {
+  FEED_LIMIT,
+  keepReview,
+  newestFirst,
+  readFeed,
+  readMine,
+  storeReviews,
+  withoutReview,
+} from './review-store';
 
-export const REVIEWS_KEY = 'mbj.reviews.v1';
-export const REVIEW_FEED_KEY = 'mbj.reviewFeed.v1';
-export const REVIEWS_EVENT = 'mbj:reviews';
-/** Newest reviews per service kept on the device (and averaged). */
-export const FEED_LIMIT = 500;
+export * from './review-store';
 
 export type ReviewBackend = Pick<BackendService, 'select' | 'upsert' | 'remove' | 'rpc'>;
 
@@ -54,97 +57,6 @@ function deps(d: ReviewDeps = {}) {
 }
 
 const hangul = (text: string) => /[가-힣]/.test(text);
-const newestFirst = (a: Review, b: Review) => b.createdAt - a.createdAt;
-
-// ---- Device copies ----------------------------------------------------------------
-
-function readList(value: unknown): Review[] {
-  return Array.isArray(value) ? value.map(validReview).filter((r): r is Review => r !== null) : [];
-}
-
-function readMine(): Review[] {
-  return readList(readJson<unknown>(REVIEWS_KEY, []));
-}
-
-function readFeed(): Partial<Record<ServiceKind, Review[]>> {
-  const raw = readJson<Record<string, unknown>>(REVIEW_FEED_KEY, {});
-  const feed: Partial<Record<ServiceKind, Review[]>> = {};
-  if (!raw || typeof raw !== 'object') return feed;
-  for (const [kind, list] of Object.entries(raw)) feed[kind as ServiceKind] = readList(list);
-  return feed;
-}
-
-/** Writes whichever lists changed; raises the event once when any write took. */
-function store(next: { mine?: Review[]; feed?: Partial<Record<ServiceKind, Review[]>> }): void {
-  let changed = false;
-  if (next.mine && JSON.stringify(next.mine) !== JSON.stringify(readMine())) {
-    changed = writeJson(REVIEWS_KEY, next.mine) || changed;
-  }
-  if (next.feed && JSON.stringify(next.feed) !== JSON.stringify(readFeed())) {
-    changed = writeJson(REVIEW_FEED_KEY, next.feed) || changed;
-  }
-  if (changed) emitChange(REVIEWS_EVENT);
-}
-
-function withReview(list: Review[], review: Review): Review[] {
-  return [review, ...list.filter((r) => r.id !== review.id)].sort(newestFirst);
-}
-
-function withoutReview(list: Review[], id: string): Review[] {
-  return list.filter((r) => r.id !== id);
-}
-
-/** Puts a review the server answered into every list it belongs to. */
-function keep(review: Review, me: string | undefined): void {
-  const feed = readFeed();
-  feed[review.kind] = withReview(feed[review.kind] ?? [], review).slice(0, FEED_LIMIT);
-  const mine = readMine();
-  const isMine =
-    mine.some((r) => r.id === review.id) || (!!me && (review.userId === me || review.partnerId === me));
-  store({ feed, mine: isMine ? withReview(mine, review) : mine });
-}
-
-// ---- Lists ------------------------------------------------------------------------
-
-/** This account's reviews (written, or received as technician), newest first. */
-export function listReviews(): Review[] {
-  return readMine().sort(newestFirst);
-}
-
-/** Reviews this account wrote; signed out, every review kept on the device. */
-export function writtenReviews(me: string | undefined): Review[] {
-  return listReviews().filter((r) => !me || !r.userId || r.userId === me);
-}
-
-/** Reviews naming this account as the technician. */
-export function receivedReviews(me: string | undefined): Review[] {
-  return me ? listReviews().filter((r) => r.partnerId === me) : [];
-}
-
-/** The published reviews of one service, newest first (with this account's own). */
-export function reviewsForKind(kind: ServiceKind): Review[] {
-  const byId = new Map<string, Review>();
-  for (const r of readFeed()[kind] ?? []) byId.set(r.id, r);
-  for (const r of readMine()) if (r.kind === kind && !byId.has(r.id)) byId.set(r.id, r);
-  return [...byId.values()].sort(newestFirst);
-}
-
-export function overallRating(): { avg: number; count: number } {
-  return ratingOf(listReviews());
-}
-
-export function ratingForKind(kind: ServiceKind): { avg: number; count: number } {
-  return ratingOf(reviewsForKind(kind));
-}
-
-export function hasReview(orderId: string): boolean {
-  const me = getProfile()?.id;
-  return readMine().some((r) => r.orderId === orderId && (!r.userId || !me || r.userId === me));
-}
-
-export function subscribeReviews(listener: () => void): () => void {
-  return subscribeChange(REVIEWS_EVENT, listener);
-}
 
 // ---- Reading the backend ----------------------------------------------------------
 
@@ -164,7 +76,7 @@ export async function refreshMyReviews(d?: ReviewDeps): Promise<void> {
     if (written.error || received.error || userId() !== me) return;
     const byId = new Map<string, Review>();
     for (const r of [...rowsToReviews(written.data), ...rowsToReviews(received.data)]) byId.set(r.id, r);
-    store({ mine: [...byId.values()].sort(newestFirst) });
+    storeReviews({ mine: [...byId.values()].sort(newestFirst) });
   } catch {
     // Unreachable: the device copy stays.
   }
@@ -181,7 +93,7 @@ export async function refreshKindReviews(kind: ServiceKind, d?: ReviewDeps): Pro
     if (r.error) return;
     const feed = readFeed();
     feed[kind] = rowsToReviews(r.data);
-    store({ feed });
+    storeReviews({ feed });
   } catch {
     // Unreachable: the device copy stays.
   }
@@ -224,7 +136,7 @@ export async function addReview(
     if (refused) return { error: hangul(refused.message) ? refused.message : SAVE_FAILED };
     const saved = reviewFromRow(r.data.rows[0]);
     if (!saved) return { error: SAVE_FAILED };
-    keep(saved, me);
+    keepReview(saved, me);
     return { review: saved };
   } catch {
     return { error: SAVE_FAILED };
@@ -241,7 +153,7 @@ export async function addReply(reviewId: string, text: string, d?: ReviewDeps): 
     if (r.error) return { error: hangul(r.error.message) ? r.error.message : SAVE_FAILED };
     const saved = reviewFromRow(r.data);
     if (!saved) return { error: SAVE_FAILED };
-    keep(saved, userId());
+    keepReview(saved, userId());
     return { review: saved };
   } catch {
     return { error: SAVE_FAILED };
@@ -266,6 +178,6 @@ export async function removeReview(reviewId: string, d?: ReviewDeps): Promise<{ 
   const feed = readFeed();
   for (const kind of Object.keys(feed) as ServiceKind[])
     feed[kind] = withoutReview(feed[kind] ?? [], reviewId);
-  store({ mine: withoutReview(readMine(), reviewId), feed });
+  storeReviews({ mine: withoutReview(readMine(), reviewId), feed });
   return {};
 }

@@ -6,12 +6,15 @@ import type { Review } from './review-model';
 import {
   ratingForKind,
   receivedReviews,
-  refreshKindReviews,
-  refreshMyReviews,
   reviewsForKind,
   subscribeReviews,
   writtenReviews,
-} from './reviews';
+} from './review-store';
+
+// Reading the backend again loads with the first refresh, after the screen has drawn.
+const refreshKindReviews = (kind: ServiceKind) =>
+  import('./reviews').then((m) => m.refreshKindReviews(kind)).catch(() => {});
+const refreshMyReviews = () => import('./reviews').then((m) => m.refreshMyReviews()).catch(() => {});
 
 export interface KindReviews {
   reviews: Review[];

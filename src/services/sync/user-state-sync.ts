@@ -22,10 +22,9 @@ import { getPref, PREF_KEYS, setPref } from '../device/prefs';
 import { ADDRESS_EVENT, getSavedAddress, type SavedAddress, saveAddress } from '../household/address';
 import { getPhone, PHONE_EVENT, savePhone } from '../household/phone';
 import { signature } from './record-merge';
+import { USER_STATE_EVENT } from './user-state-event';
 
 export const USER_STATE_PUSH_MS = 400;
-/** Raised when the home complex, alerts or recents changed here (they have no event of their own). */
-export const USER_STATE_EVENT = 'mbj:userstate';
 
 export interface UserState {
   myHome: string | null;
@@ -324,18 +323,8 @@ export function startUserStateSync(withDeps: UserStateDeps = { backend: defaultB
   return stop;
 }
 
-/** Screens that change the home complex, alerts or recents call this: those preferences have no event. */
+/** Schedules a push of the values that have no event of their own (see user-state-pref). */
 export function queueUserStatePush(): void {
-  schedulePush();
-}
-
-/** Stores a backed-up preference that has no event of its own, tells the screens, and backs it up. */
-export function setBackedUpPref(
-  key: typeof PREF_KEYS.myHome | typeof PREF_KEYS.subsidyAlert | typeof PREF_KEYS.subsidyAlertRegions,
-  value: unknown,
-): void {
-  setPref(key, value);
-  emitChange(USER_STATE_EVENT);
   schedulePush();
 }
 

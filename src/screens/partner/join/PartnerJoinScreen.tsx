@@ -7,11 +7,10 @@ import { Button, Foot, LinkButton, Note, Sec } from '@/controls/kit';
 import { WaitingView } from '@/controls/Waiting';
 import { useProfileStatus } from '@/services/account/use-profile';
 import { formatPhone } from '@/services/household/phone';
-import {
-  type ApplicationDraft,
-  type ApplicationRead,
-  loadMyApplication,
-  type PartnerApplication,
+import type {
+  ApplicationDraft,
+  ApplicationRead,
+  PartnerApplication,
 } from '@/services/partners/partner-application';
 import { JoinFrame, JoinSignIn, StatusBox } from './JoinSignIn';
 
@@ -21,6 +20,15 @@ const ApplicationForm = dynamic(() => import('./ApplicationForm').then((m) => m.
   ssr: false,
   loading: () => <WaitingView label="신청서를 불러오고 있어요…" />,
 });
+
+// The application code (form rules, uploads) loads with the first read, after the frame
+// has drawn; a failed fetch reads like a failed read, which offers "다시 시도".
+const READ_FAILED: ApplicationRead = { application: null, failed: true };
+const loadMyApplication = () =>
+  import('@/services/partners/partner-application').then(
+    (m) => m.loadMyApplication(),
+    () => READ_FAILED,
+  );
 
 function Waiting({ title }: { title: string }) {
   return (

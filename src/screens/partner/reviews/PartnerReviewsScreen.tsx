@@ -6,7 +6,6 @@ import { ReviewItem } from '@/controls/ReviewSection';
 import reviewCss from '@/controls/ReviewSection.module.css';
 import { Toast, useToast } from '@/controls/Toast';
 import type { Review } from '@/services/reviews/review-model';
-import { addReply } from '@/services/reviews/reviews';
 import { useMyReviews } from '@/services/reviews/use-reviews';
 import { ratingOf, starStr } from '@/services/reviews/wording';
 import css from './PartnerReviewsScreen.module.css';
@@ -16,7 +15,11 @@ function ReplyForm({ review, onError }: { review: Review; onError: (text: string
   const [sending, setSending] = useState(false);
   async function send() {
     setSending(true);
-    const result = await addReply(review.id, text);
+    // The writing side of reviews loads with the first reply.
+    const result = await import('@/services/reviews/reviews').then(
+      (m) => m.addReply(review.id, text),
+      () => ({ error: '답글을 보내지 못했어요 · 네트워크를 확인해주세요' }),
+    );
     setSending(false);
     if (result?.error) onError(result.error);
   }

@@ -1,7 +1,6 @@
 'use client';
 
 import { useEffect, useRef, useState } from 'react';
-import { fileToCompressedDataUrl } from '@/services/media/photos';
 import { type ChosenPhoto, sendChosen, type Uploader } from '@/services/partners/work-photos';
 
 /** The photos chosen on one card, their sending, and what could not be read. */
@@ -19,9 +18,15 @@ export function useWorkPhotos(max: number, onError: (text: string) => void) {
   async function add(files: File[]) {
     setBusy(true);
     const added: ChosenPhoto[] = [];
+    // The photo code loads with the first pick; a failed fetch reads like an unreadable photo.
+    const compress = await import('@/services/media/photos').then(
+      (m) => m.fileToCompressedDataUrl,
+      () => null,
+    );
     for (const file of files.slice(0, Math.max(0, max - chosen.length))) {
       try {
-        added.push({ preview: await fileToCompressedDataUrl(file) });
+        if (!compress) throw new Error('사진을 읽지 못했어요 · 네트워크를 확인해주세요');
+        added.push({ preview: await compress(file) });
       } catch (err) {
         onError(err instanceof Error ? err.message : '사진을 읽지 못했어요');
       }

@@ -6,8 +6,12 @@ import { AppBar, Button, Foot, Frame, LinkButton, Note, Row, Screen } from '@/co
 import { useOverdue } from '@/controls/Waiting';
 import { won } from '@/services/catalogue/pricing';
 import { IS_SANDBOX } from '@/services/payments/pay-settings';
-import { completePayment, type SuccessQuery, successQueryOf } from '@/services/payments/pay-success';
+import { type SuccessQuery, successQueryOf } from '@/services/payments/success-query';
 import { headlineOf, type SuccessState, shortKey } from './success-view';
+
+// The approval and recording code loads while the waiting line is up.
+const completePayment = (query: SuccessQuery) =>
+  import('@/services/payments/pay-success').then((m) => m.completePayment(query));
 
 const SLOW = '결제사 응답이 늦어지고 있어요.';
 
