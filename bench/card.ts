@@ -14,7 +14,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { browserMissing, launchBrowser, type RunningApp, startApp } from '../e2e/support';
 import { kakaoSession, type TokenAnswer } from '../server/test/support/sign-in';
-import { CLEANING } from './_fixtures';
+import { CLEANING, signedSession } from './_fixtures';
 import { percentile, report, sorted } from './_report';
 
 const UI_RUNS = 20;
@@ -52,25 +52,6 @@ async function device(
   const page = await context.newPage();
   await page.goto(`${server.url}${at}`);
   return page;
-}
-
-/**
- * A signed-in session of a new account, signed by the server itself: the sign-in route
- * limits attempts per address, and each order here is a new household's first.
- */
-async function signedSession(server: RunningApp, name: string): Promise<TokenAnswer> {
-  const id = randomUUID();
-  const { token, expiresAt } = await server.app.auth.tokens.sign(
-    { userId: id, email: null, sessionId: randomUUID() },
-    Date.now(),
-  );
-  return {
-    access_token: token,
-    refresh_token: 'unused',
-    expires_at: expiresAt,
-    expires_in: expiresAt - Math.floor(Date.now() / 1000),
-    user: { id, email: null, user_metadata: { name, nickname: name } },
-  };
 }
 
 /** In the board's page: when each record's realtime message reached the app's socket. */
@@ -171,7 +152,7 @@ async function clickToCard(browser: Browser, server: RunningApp, tech: TokenAnsw
       browser,
       server,
       {
-        'mbj.session.v1': await signedSession(server, `벤치고객${i}`),
+        'mbj.session.v1': await signedSession(server.app, randomUUID(), `벤치고객${i}`),
         'mbj.addr.v1': ADDRESS,
         'mbj.phone.v1': '01012345678',
       },

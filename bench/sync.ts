@@ -21,7 +21,7 @@ import { createOrder, ORDERS_EVENT } from '../src/services/orders/orders';
 import type { SyncRecord } from '../src/services/sync/record-merge';
 import { PUSH_DEBOUNCE_MS } from '../src/services/sync/record-sync';
 import { DEALS_TABLE, ORDERS_TABLE } from '../src/services/sync/sync-tables';
-import { CLEANING } from './_fixtures';
+import { CLEANING, signedSession } from './_fixtures';
 import { report } from './_report';
 
 const WRITES = 100;
@@ -62,19 +62,7 @@ export default async function benchSync(): Promise<string[]> {
   const lines: string[] = [];
   const techPulls: TechPull[] = [];
   try {
-    const session = async (id: string): Promise<TokenAnswer> => {
-      const { token, expiresAt } = await server.app.auth.tokens.sign(
-        { userId: id, email: null, sessionId: randomUUID() },
-        Date.now(),
-      );
-      return {
-        access_token: token,
-        refresh_token: 'unused',
-        expires_at: expiresAt,
-        expires_in: expiresAt - Math.floor(Date.now() / 1000),
-        user: { id, email: null, user_metadata: {} },
-      };
-    };
+    const session = (id: string) => signedSession(server.app, id);
     const customerId = randomUUID();
     const techId = randomUUID();
     await server.app.db.query(

@@ -7,13 +7,12 @@
  */
 import { randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
-import type { TokenAnswer } from '../server/test/support/sign-in';
 import { startServer } from '../server/test/support/start-server';
 import { startDevice } from '../server/test/sync/devices';
 import { markWorkDone } from '../src/services/orders/order-lifecycle';
 import { ORDERS_EVENT } from '../src/services/orders/orders';
 import { PUSH_DEBOUNCE_MS } from '../src/services/sync/record-sync';
-import { CLEANING } from './_fixtures';
+import { CLEANING, signedSession } from './_fixtures';
 
 const RUNS = 60;
 const AREA = '수원시 영통구 매탄동';
@@ -27,19 +26,7 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 export default async function benchWorkDone(): Promise<string[]> {
   const server = await startServer();
   try {
-    const session = async (id: string): Promise<TokenAnswer> => {
-      const { token, expiresAt } = await server.app.auth.tokens.sign(
-        { userId: id, email: null, sessionId: randomUUID() },
-        Date.now(),
-      );
-      return {
-        access_token: token,
-        refresh_token: 'unused',
-        expires_at: expiresAt,
-        expires_in: expiresAt - Math.floor(Date.now() / 1000),
-        user: { id, email: null, user_metadata: {} },
-      };
-    };
+    const session = (id: string) => signedSession(server.app, id);
     const customerId = randomUUID();
     const techId = randomUUID();
     await server.app.db.query(
