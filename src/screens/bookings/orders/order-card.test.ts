@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { AreaCoverage } from '@/services/orders/area-coverage';
 import type { Order } from '@/services/orders/orders';
+import { NOW, waitingOrder } from './card-fixtures.testing';
 import { negotiationKey, payDateText, refusalText, summaryLine, timelineSteps } from './order-card';
 
-const NOW = new Date(2026, 2, 5, 14, 0).getTime();
-const base: Order = {
-  id: 'O1',
-  createdAt: NOW - 600_000,
-  updatedAt: NOW - 600_000,
-  status: '배차요청',
-  kind: '배관청소',
-  title: '배관청소 · 24평',
-  address: '수원시 영통구 매탄동 1 101동 202호',
-  area: '수원시 영통구',
-  amount: 135_000,
-};
+const base = waitingOrder;
 const slot = { date: '2026-03-09', hour: 14 };
 
 describe('summaryLine', () => {

@@ -1,23 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Order } from '@/services/orders/orders';
 import { NOT_SENT_YET } from './card-actions';
+import { NOW, waitingOrder } from './card-fixtures.testing';
 import { type VisitCardContext, type VisitCardView, visitCardView } from './visit-card-view';
 
-const NOW = new Date(2026, 2, 5, 14, 0).getTime();
 const HOUR = 3_600_000;
 const LATER = { date: '2026-03-09', hour: 14 };
 const TOMORROW = { date: '2026-03-06', hour: 10 };
-const base: Order = {
-  id: 'O1',
-  createdAt: NOW - 600_000,
-  updatedAt: NOW - 600_000,
-  status: '배차요청',
-  kind: '배관청소',
-  title: '배관청소 · 24평',
-  address: '수원시 영통구 매탄동 1 101동 202호',
-  area: '수원시 영통구',
-  amount: 135_000,
-};
+const base = waitingOrder;
 const assigned: Partial<Order> = {
   status: '기사배정',
   assignedPartnerId: 'P1',
