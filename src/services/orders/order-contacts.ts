@@ -11,6 +11,7 @@
  */
 import { getBackend } from '../backend';
 import { readJson, writeJson } from '../device/local-store';
+import { oneAtATime } from '../device/one-at-a-time';
 
 export const CONTACT_OUTBOX_KEY = 'mbj.contactout.v1';
 export const CONTACT_RETRY_MS = 5_000;
@@ -53,8 +54,6 @@ function readOutbox(): Record<string, string> {
 let deps: ContactDeps = backendDeps;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let timedRetries = 0;
-let running: Promise<void> | null = null;
-let again = false;
 
 function scheduleRetry(): void {
   if (retryTimer || timedRetries >= MAX_TIMED_RETRIES) return;
@@ -85,23 +84,7 @@ async function flushOnce(): Promise<void> {
 }
 
 /** Sends every queued contact once; a flush asked for while one runs follows it. */
-export function flushOrderContacts(): Promise<void> {
-  if (running) {
-    again = true;
-    return running;
-  }
-  running = (async () => {
-    try {
-      do {
-        again = false;
-        await flushOnce();
-      } while (again);
-    } finally {
-      running = null;
-    }
-  })();
-  return running;
-}
+export const flushOrderContacts: () => Promise<void> = oneAtATime(() => flushOnce());
 
 export function queueOrderContact(orderId: string, phone: string): void {
   if (!orderId || !phone) return;

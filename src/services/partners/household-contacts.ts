@@ -10,6 +10,7 @@
  */
 import { getBackend } from '../backend';
 import { readJson, writeJson } from '../device/local-store';
+import { oneAtATime } from '../device/one-at-a-time';
 
 export const HOUSEHOLD_CONTACT_OUTBOX_KEY = 'mbj.dealcontactout.v1';
 
@@ -49,9 +50,6 @@ function readOutbox(): Record<string, Entry> {
   return out;
 }
 
-let running: Promise<void> | null = null;
-let again = false;
-
 async function flushOnce(send: SendContact): Promise<void> {
   for (const [key, entry] of Object.entries(readOutbox())) {
     const outcome = await send(entry).catch((): SendOutcome => 'later');
@@ -66,22 +64,9 @@ async function flushOnce(send: SendContact): Promise<void> {
 }
 
 /** Sends every queued phone once; a flush asked for while one runs follows it. */
+const flushQueued = oneAtATime(flushOnce);
 export function flushHouseholdContacts(send: SendContact = sendToBackend): Promise<void> {
-  if (running) {
-    again = true;
-    return running;
-  }
-  running = (async () => {
-    try {
-      do {
-        again = false;
-        await flushOnce(send);
-      } while (again);
-    } finally {
-      running = null;
-    }
-  })();
-  return running;
+  return flushQueued(send);
 }
 
 export function queueHouseholdContact(

@@ -2,10 +2,10 @@
 
 import { useCallback, useEffect, useState } from 'react';
 import { isFinalDealStatus } from '@/services/deals/deal-model';
-import { type Deal, listDeals, peekDeals, subscribeDeals } from '@/services/deals/deals';
+import { type Deal, listDeals, peekDeals } from '@/services/deals/deals';
 import { useStored } from '@/services/device/use-stored';
 import { listDeclinedJobs, listMissedJobs, listOpenJobs } from '@/services/orders/order-lifecycle';
-import { subscribe } from '@/services/orders/orders';
+import { subscribeOrdersAndDeals } from '@/services/orders/subscribe-records';
 import { inMyRegion, visibleToPartner } from '@/services/partners/job-visibility';
 import type { PartnerProfile } from '@/services/partners/partner-profile';
 
@@ -21,15 +21,6 @@ export function useNow(): number | undefined {
   }, []);
   return now;
 }
-
-const subscribeAll = (listener: () => void) => {
-  const offOrders = subscribe(listener);
-  const offDeals = subscribeDeals(listener);
-  return () => {
-    offOrders();
-    offDeals();
-  };
-};
 
 export interface JobLists {
   open: ReturnType<typeof listOpenJobs>;
@@ -55,7 +46,7 @@ export function useJobLists(partner: PartnerProfile, now: number | undefined): J
       running: deals.filter((d) => d.status !== 'RECRUITING'),
     };
   }, [userId, key, now]);
-  const lists = useStored(subscribeAll, read);
+  const lists = useStored(subscribeOrdersAndDeals, read);
   useEffect(() => {
     if (lists) listDeals();
   }, [lists]);

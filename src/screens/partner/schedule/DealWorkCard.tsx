@@ -1,7 +1,6 @@
 'use client';
 
 import { Button, Pill } from '@/controls/kit';
-import { PhotoPicker } from '@/controls/PhotoPicker';
 import { StoredImage } from '@/controls/StoredImage';
 import { won } from '@/services/catalogue/pricing';
 import { fmtHour, fmtMonthDay, slotHour } from '@/services/catalogue/slots';
@@ -30,6 +29,7 @@ import { failedCount, householdUploader, sentRefs } from '@/services/partners/wo
 import css from './Schedule.module.css';
 import { useAnswer } from './use-answer';
 import { useWorkPhotos } from './use-work-photos';
+import { WorkPhotoField } from './WorkPhotoField';
 
 function PhoneChip({ phones, p }: { phones: ReadonlyMap<string, string> | undefined; p: DealParticipant }) {
   const phone = phones === undefined ? undefined : (phones.get(p.id) ?? null);
@@ -133,21 +133,7 @@ function HouseholdRow({
       ) : null}
       {readOnly ? null : (
         <>
-          <PhotoPicker
-            photos={photos.tiles}
-            room={MAX_WORK_PHOTOS - stored.length - n}
-            busy={photos.busy}
-            name="작업 사진"
-            addText="작업 사진"
-            chooserLabel={`${p.label} 작업 사진 고르기`}
-            onAdd={photos.add}
-            onRemove={photos.remove}
-          />
-          {failed > 0 ? (
-            <p className={css.unsent} role="status">
-              사진 {failed}장이 아직 전송되지 않았어요. 다시 보내거나, 보낸 사진만으로 완료할 수 있어요.
-            </p>
-          ) : null}
+          <WorkPhotoField photos={photos} room={MAX_WORK_PHOTOS - stored.length - n} label={p.label} />
           {!done && n === 0 ? (
             <p className="sub">사진 없이 완료하면 하자 문의가 올 때 보여드릴 근거가 없어요.</p>
           ) : null}

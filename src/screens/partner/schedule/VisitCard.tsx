@@ -1,7 +1,6 @@
 'use client';
 
 import { Button, Pill } from '@/controls/kit';
-import { PhotoPicker } from '@/controls/PhotoPicker';
 import { won } from '@/services/catalogue/pricing';
 import { fmtSlot } from '@/services/catalogue/slots';
 import { formatPhone, isValidPhone } from '@/services/household/phone';
@@ -15,6 +14,7 @@ import { failedCount, sentRefs, visitUploader } from '@/services/partners/work-p
 import css from './Schedule.module.css';
 import { useAnswer } from './use-answer';
 import { useWorkPhotos } from './use-work-photos';
+import { WorkPhotoField } from './WorkPhotoField';
 
 function whenText(o: Order): string {
   if (o.visitSlot) return fmtSlot(o.visitSlot);
@@ -113,21 +113,7 @@ export function VisitCard({ order, toast }: { order: Order; toast: (text: string
               </Button>
             )
           ) : null}
-          <PhotoPicker
-            photos={photos.tiles}
-            room={MAX_WORK_PHOTOS - n}
-            busy={photos.busy}
-            name="작업 사진"
-            addText="작업 사진"
-            chooserLabel={`${order.title} 작업 사진 고르기`}
-            onAdd={photos.add}
-            onRemove={photos.remove}
-          />
-          {failed > 0 ? (
-            <p className={css.unsent} role="status">
-              사진 {failed}장이 아직 전송되지 않았어요. 다시 보내거나, 보낸 사진만으로 완료할 수 있어요.
-            </p>
-          ) : null}
+          <WorkPhotoField photos={photos} room={MAX_WORK_PHOTOS - n} label={order.title} />
           <div className={css.actions}>
             <Button disabled={n === 0 || photos.busy} aria-busy={photos.busy} onClick={() => void complete()}>
               {photos.busy

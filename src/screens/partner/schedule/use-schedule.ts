@@ -1,20 +1,12 @@
 'use client';
 
 import { useCallback } from 'react';
-import { type Deal, peekDeals, subscribeDeals } from '@/services/deals/deals';
+import { type Deal, peekDeals } from '@/services/deals/deals';
 import { useStored } from '@/services/device/use-stored';
 import { listPartnerSchedule } from '@/services/orders/order-lifecycle';
-import { type Order, subscribe } from '@/services/orders/orders';
+import type { Order } from '@/services/orders/orders';
+import { subscribeOrdersAndDeals } from '@/services/orders/subscribe-records';
 import { dealOwner } from '@/services/partners/deal-ownership';
-
-const subscribeAll = (listener: () => void) => {
-  const offOrders = subscribe(listener);
-  const offDeals = subscribeDeals(listener);
-  return () => {
-    offOrders();
-    offDeals();
-  };
-};
 
 export interface MyWork {
   visits: Order[];
@@ -36,5 +28,5 @@ export function useMyWork(partnerId: string, dealStatuses: readonly string[]): M
     }),
     [partnerId, statuses],
   );
-  return useStored(subscribeAll, read);
+  return useStored(subscribeOrdersAndDeals, read);
 }
