@@ -53,6 +53,38 @@ async function loneWrites(a: Device, b: Device, count: number): Promise<number[]
   return latencies.sort((x, y) => x - y);
 }
 
+/** `count` waiting cleaning orders of the bench's area, posted as one owner in pages. */
+async function postWaitingOrders(
+  url: string,
+  headers: Record<string, string>,
+  prefix: string,
+  count: number,
+  now: number,
+): Promise<void> {
+  const orders = Array.from({ length: count }, (_, i) => {
+    const id = `${prefix}${now.toString(36)}${i.toString(36).padStart(5, '0')}`.toUpperCase();
+    return {
+      id,
+      data: {
+        id,
+        createdAt: now,
+        updatedAt: now,
+        status: '배차요청',
+        ...CLEANING,
+        title: `주문 ${i}`,
+        area: AREA,
+      },
+    };
+  });
+  for (let i = 0; i < orders.length; i += 1_000) {
+    await fetch(`${url}/rest/v1/orders`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(orders.slice(i, i + 1_000)),
+    });
+  }
+}
+
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -133,28 +165,7 @@ export default async function benchSync(): Promise<string[]> {
     const owner = await session(customerId);
     const headers = { authorization: `Bearer ${owner.access_token}`, 'content-type': 'application/json' };
     const now = Date.now();
-    const orders = Array.from({ length: PULL_ORDERS - WRITES }, (_, i) => {
-      const id = `P${now.toString(36)}${i.toString(36).padStart(4, '0')}`.toUpperCase();
-      return {
-        id,
-        data: {
-          id,
-          createdAt: now,
-          updatedAt: now,
-          status: '배차요청',
-          ...CLEANING,
-          title: `주문 ${i}`,
-          area: AREA,
-        },
-      };
-    });
-    for (let i = 0; i < orders.length; i += 500) {
-      await fetch(`${server.url}/rest/v1/orders`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(orders.slice(i, i + 500)),
-      });
-    }
+    await postWaitingOrders(server.url, headers, 'P', PULL_ORDERS - WRITES, now);
     const deals = Array.from({ length: PULL_DEALS }, (_, i) => {
       const id = `G${now.toString(36)}${i.toString(36).padStart(4, '0')}`.toUpperCase();
       const participants = Array.from({ length: 5 }, (_, k) => ({
@@ -279,28 +290,7 @@ export default async function benchSync(): Promise<string[]> {
     for (const total of [PULL_ORDERS, 10_000]) {
       const have = (await server.app.db.query<{ n: number }>('SELECT count(*)::int AS n FROM public.orders'))
         .rows[0].n;
-      const more = Array.from({ length: Math.max(0, total - have) }, (_, i) => {
-        const id = `Q${total}${i.toString(36).padStart(5, '0')}`.toUpperCase();
-        return {
-          id,
-          data: {
-            id,
-            createdAt: now,
-            updatedAt: now,
-            status: '배차요청',
-            ...CLEANING,
-            title: `주문 ${i}`,
-            area: AREA,
-          },
-        };
-      });
-      for (let i = 0; i < more.length; i += 1_000) {
-        await fetch(`${server.url}/rest/v1/orders`, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify(more.slice(i, i + 1_000)),
-        });
-      }
+      await postWaitingOrders(server.url, headers, `Q${total}`, Math.max(0, total - have), now);
       const t0 = performance.now();
       const tech = startDevice(server, `T${total}`, await session(techId));
       const pulled = () => tech.orders().length >= total;
