@@ -4,7 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { finishedVisitOrder, visitOrder } from '../server/test/support/records';
 import { kakaoSession, type TokenAnswer } from '../server/test/support/sign-in';
 import { fmtSlot } from '../src/services/catalogue/slots';
-import { browserMissing, launchBrowser, type RunningApp, seriousAxeViolations, startApp } from './support';
+import {
+  browserMissing,
+  deviceOrder,
+  launchBrowser,
+  type RunningApp,
+  seriousAxeViolations,
+  startApp,
+} from './support';
 
 // The customer follows and finishes visits on "내 예약" of the running app, while the
 // technician's side and the customer's other device change the same records.
@@ -159,12 +166,8 @@ describe.skipIf(browserMissing)('bookings in the browser', () => {
     await expect
       .poll(
         () =>
-          board.evaluate(
-            ([key, id]) =>
-              (
-                JSON.parse(localStorage.getItem(key) ?? '[]') as { id: string; scheduleStatus?: string }[]
-              ).find((o) => o.id === id)?.scheduleStatus,
-            [ORDERS_KEY, order.id as string],
+          deviceOrder<{ id: string; scheduleStatus?: string }>(board, order.id as string).then(
+            (o) => o?.scheduleStatus,
           ),
         { timeout: 10_000 },
       )
@@ -266,14 +269,7 @@ describe.skipIf(browserMissing)('bookings in the browser', () => {
     await page.goto(`${server.url}/bookings/`);
     // The mirror brings the region's waiting order to the technician's device…
     await expect
-      .poll(
-        () =>
-          page.evaluate(
-            ([key, id]) => (localStorage.getItem(key) ?? '').includes(id),
-            [ORDERS_KEY, order.id as string],
-          ),
-        { timeout: 10_000 },
-      )
+      .poll(() => deviceOrder(page, order.id as string).then((o) => o !== null), { timeout: 10_000 })
       .toBe(true);
     // …but "내 예약" shows only the account's own.
     await page.getByRole('heading', { name: '아직 예약이 없어요' }).waitFor();

@@ -2,7 +2,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLEANING_VISIT, newId, visitOrder } from '../server/test/support/records';
 import { kakaoSession, type TokenAnswer } from '../server/test/support/sign-in';
-import { browserMissing, launchBrowser, type RunningApp, seriousAxeViolations, startApp } from './support';
+import {
+  browserMissing,
+  deviceOrder,
+  launchBrowser,
+  type RunningApp,
+  seriousAxeViolations,
+  startApp,
+} from './support';
 
 // The technician's day on the running app, in two browsers: a visit from the customer's
 // order to the technician's earnings, and a group purchase checked off household by
@@ -77,12 +84,7 @@ describe.skipIf(browserMissing)('the technician’s day', () => {
     }));
   }
 
-  const storedOrder = (page: Page, id: unknown) =>
-    page.evaluate(
-      ([key, orderId]) =>
-        (JSON.parse(localStorage.getItem(key) ?? '[]') as Data[]).find((o) => o.id === orderId) ?? null,
-      [ORDERS_KEY, id as string] as const,
-    );
+  const storedOrder = (page: Page, id: unknown) => deviceOrder<Data & { id: string }>(page, id as string);
 
   it('takes a visit from the order to the technician’s earnings', async () => {
     const customer = await device('customer', '/bookings/');

@@ -2,7 +2,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { visitOrder } from '../server/test/support/records';
 import { kakaoSession, type TokenAnswer } from '../server/test/support/sign-in';
-import { browserMissing, launchBrowser, type RunningApp, seriousAxeViolations, startApp } from './support';
+import {
+  browserMissing,
+  deviceOrder,
+  launchBrowser,
+  type RunningApp,
+  seriousAxeViolations,
+  startApp,
+} from './support';
 
 // A customer's order reaching technicians' job boards on the running app: by region
 // (whole words: "남구" never opens "강남구"), by escalation (the server's clock and the
@@ -86,12 +93,7 @@ describe.skipIf(browserMissing)('technician job board', () => {
     return order;
   }
 
-  const storedOrder = (page: Page, id: unknown) =>
-    page.evaluate(
-      ([key, orderId]) =>
-        (JSON.parse(localStorage.getItem(key) ?? '[]') as Order[]).find((o) => o.id === orderId) ?? null,
-      [ORDERS_KEY, id as string] as const,
-    );
+  const storedOrder = (page: Page, id: unknown) => deviceOrder<Order & { id: string }>(page, id as string);
   const card = (page: Page, order: Order) => page.locator(`article[data-order="${order.id}"]`);
   const board = async (page: Page) => {
     await page.getByRole('heading', { name: /배차 요청/ }).waitFor();

@@ -2,7 +2,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { visitOrder } from '../server/test/support/records';
 import { kakaoSession, type TokenAnswer } from '../server/test/support/sign-in';
-import { browserMissing, launchBrowser, type RunningApp, seriousAxeViolations, startApp } from './support';
+import {
+  browserMissing,
+  deviceOrder,
+  launchBrowser,
+  type RunningApp,
+  seriousAxeViolations,
+  startApp,
+} from './support';
 
 // Becoming a technician in the app: a newcomer applies with documents and a region found
 // by search, an administrator approves it, and the job board opens with that region's
@@ -176,9 +183,7 @@ describe.skipIf(browserMissing)('technician application and its review', () => {
     await admin.getByText('승인을 해제했어요').waitFor();
     await tech.getByRole('heading', { name: '기사 승인이 해제됐어요' }).waitFor({ timeout: 15_000 });
     await tech.getByText('고객 민원 누적').waitFor();
-    await expect
-      .poll(() => tech.evaluate(() => localStorage.getItem('mbj.orders.v1') ?? '[]'))
-      .not.toContain(order.id as string);
+    await expect.poll(() => deviceOrder(tech, order.id as string)).toBeNull();
   });
 
   it('rejects a second application with a reason the applicant reads, then takes it again', async () => {

@@ -101,3 +101,35 @@ export async function smallTargets(page: Page): Promise<string[]> {
     return small;
   }, MIN_TARGET_PX);
 }
+
+/**
+ * The orders a page's device holds: its local-storage list, then the records kept in
+ * IndexedDB that the list lacks (the jobs a technician reads on customers' right).
+ */
+export function deviceOrders<T extends { id: string }>(page: Page): Promise<T[]> {
+  return page.evaluate(async (key) => {
+    const listed = JSON.parse(localStorage.getItem(key) ?? '[]') as { id: string }[];
+    const kept = await new Promise<{ id: string }[]>((resolve) => {
+      const open = indexedDB.open('mbj-records');
+      open.onupgradeneeded = () => open.result.createObjectStore('records');
+      open.onerror = () => resolve([]);
+      open.onsuccess = () => {
+        const db = open.result;
+        const read = db
+          .transaction('records')
+          .objectStore('records')
+          .getAll(IDBKeyRange.bound([key], [key, []]));
+        read.onsuccess = () => resolve(read.result);
+        read.onerror = () => resolve([]);
+        db.close();
+      };
+    });
+    const ids = new Set(listed.map((o) => o.id));
+    return [...listed, ...kept.filter((o) => !ids.has(o.id))];
+  }, 'mbj.orders.v1') as Promise<T[]>;
+}
+
+/** One order as a page's device holds it, or null. */
+export async function deviceOrder<T extends { id: string }>(page: Page, id: string): Promise<T | null> {
+  return (await deviceOrders<T>(page)).find((o) => o.id === id) ?? null;
+}

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLEANING_VISIT, visitOrder } from '../server/test/support/records';
-import { browserMissing, launchBrowser, type RunningApp, startApp } from './support';
+import { browserMissing, deviceOrder, launchBrowser, type RunningApp, startApp } from './support';
 
 // Two devices (browser contexts), each signed in, each running the app's record mirror:
 // an order stored on one reaches the other's storage without a reload.
@@ -66,10 +66,10 @@ describe.skipIf(browserMissing)('record mirror in the browser', () => {
     const id = order.id as string;
     const urlBefore = b.url();
     await expect
-      .poll(() => b.evaluate((key) => localStorage.getItem(key) ?? '', ORDERS_KEY), { timeout: 20_000 })
-      .toContain(id);
+      .poll(() => deviceOrder<{ id: string; title?: string }>(b, id).then((o) => o?.title), {
+        timeout: 20_000,
+      })
+      .toBe(CLEANING_VISIT.title);
     expect(b.url()).toBe(urlBefore);
-    const stored = JSON.parse((await b.evaluate((key) => localStorage.getItem(key), ORDERS_KEY)) ?? '[]');
-    expect(stored.find((o: { id: string }) => o.id === id)?.title).toBe(CLEANING_VISIT.title);
   });
 });

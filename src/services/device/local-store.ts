@@ -13,7 +13,7 @@
  * the fallback and every write is a no-op.
  */
 
-import { dropKept, readKept, writeKept, writeKeptLater } from './kept-values';
+import { forgetKept, readKept, writeKept, writeKeptLater } from './kept-values';
 
 export type StorageArea = 'local' | 'session';
 
@@ -76,7 +76,7 @@ export function removeKey(key: string, area: StorageArea = 'local'): boolean {
   if (!storage) return false;
   try {
     storage.removeItem(key);
-    dropKept(storage, key);
+    forgetKept(storage, key);
     return true;
   } catch {
     return false;

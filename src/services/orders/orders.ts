@@ -19,7 +19,15 @@ export const ORDERS_KEY = 'mbj.orders.v1';
 /** Written by the technician side when it reads the technician's own row. */
 export const PARTNER_SELF_KEY = 'mbj.partner.self.v1';
 export const ORDERS_EVENT = 'mbj:orders';
-keepInMemory(ORDERS_KEY);
+// Orders read on another account's right (a technician's jobs, thousands of them) are
+// kept in IndexedDB; the device's own stay in local storage.
+keepInMemory(ORDERS_KEY, () => {
+  const me = getProfile()?.id;
+  return (order) => {
+    const customer = (order as Partial<Order>).customerId;
+    return customer !== undefined && customer !== me;
+  };
+});
 
 export type OrderStatus =
   '배송준비' | '배송중' | '배차요청' | '기사배정' | '작업완료' | '정산완료' | '취소' | '견적대기';

@@ -134,10 +134,18 @@ const NUDGE_GAP_MS = 5_000;
 function appNudges(listener: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
   let last = 0;
+  let trailing: ReturnType<typeof setTimeout> | null = null;
+  // A cue within the gap is put off to its end, not dropped: it may be the one that matters.
   const nudge = () => {
-    const now = Date.now();
-    if (now - last < NUDGE_GAP_MS) return;
-    last = now;
+    const wait = last + NUDGE_GAP_MS - Date.now();
+    if (wait > 0) {
+      trailing ??= setTimeout(() => {
+        trailing = null;
+        nudge();
+      }, wait);
+      return;
+    }
+    last = Date.now();
     listener();
   };
   const onVisible = () => {
@@ -150,6 +158,7 @@ function appNudges(listener: () => void): () => void {
   return () => {
     offOrders();
     clearInterval(timer);
+    if (trailing) clearTimeout(trailing);
     window.removeEventListener('focus', nudge);
     document.removeEventListener('visibilitychange', onVisible);
   };

@@ -33,6 +33,7 @@
 
 import { getProfile, PROFILE_EVENT } from '../account/profile';
 import type { ChangeMessage, ChannelStatus, Result } from '../backend';
+import { whenKeptLoaded } from '../device/kept-values';
 import {
   addChanges,
   asForeignRows,
@@ -1077,7 +1078,19 @@ export function unsentRecordIds(table: 'orders' | 'deals'): string[] | null {
 /** Starts the app's one record mirror (SyncBoot); a second start gives the running stop. */
 export function startRecordSync(): () => void {
   appMirror ??= createAppMirror();
-  return appMirror.start();
+  const mirror = appMirror;
+  // The mirror compares the lists with what it knew: it waits for the records kept in IndexedDB.
+  const loading = whenKeptLoaded();
+  if (!loading) return mirror.start();
+  let stopRun: (() => void) | null = null;
+  let stopped = false;
+  void loading.then(() => {
+    if (!stopped) stopRun = mirror.start();
+  });
+  return () => {
+    stopped = true;
+    stopRun?.();
+  };
 }
 
 function createAppMirror(): RecordSync {
