@@ -4,6 +4,7 @@ import type { HttpOptions } from '../../../src/services/backend/http';
 import { RealtimeChannel, type SocketLike } from '../../../src/services/backend/realtime';
 import { callRpc, selectRows, upsertRows } from '../../../src/services/backend/tables';
 import { DEALS_KEY, type Deal } from '../../../src/services/deals/deals';
+import { MapStorage } from '../../../src/services/device/map-storage';
 import { ORDERS_KEY, type Order } from '../../../src/services/orders/orders';
 import {
   createRecordSync,
@@ -11,7 +12,7 @@ import {
   type SyncClient,
   selectOptions,
 } from '../../../src/services/sync/record-sync';
-import { MapStorage, type SyncStorage, storageOver } from '../../../src/services/sync/sync-storage';
+import { type SyncStorage, storageOver } from '../../../src/services/sync/sync-storage';
 import type { TokenAnswer } from '../support/sign-in';
 
 /** The parts of a browser window the store modules use: storage and events. */

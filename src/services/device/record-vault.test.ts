@@ -1,7 +1,6 @@
 import 'fake-indexeddb/auto';
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MapStorage } from '../sync/sync-storage';
 import {
   attachVault,
   dropKept,
@@ -12,6 +11,7 @@ import {
   writeKept,
   writeKeptLater,
 } from './kept-values';
+import { MapStorage } from './map-storage';
 import { openRecordVault, type RecordVault } from './record-vault';
 
 const LIST = 'test.vault.list';

@@ -7,6 +7,7 @@
  */
 import { dropKept, readKept, writeKept, writeKeptLater } from '../device/kept-values';
 import { emitChange, listenEvent, readJson, writeJson, writeJsonLater } from '../device/local-store';
+import { MapStorage } from '../device/map-storage';
 
 export interface SyncStorage {
   /** The parsed value, or undefined when missing or unreadable. */
@@ -47,32 +48,6 @@ export interface MemoryStorage extends SyncStorage {
   writeFromOtherWindow(key: string, value: unknown): void;
   /** The next writes are refused (a full or locked storage). */
   failWrites(fail: boolean): void;
-}
-
-/** A Web Storage area held in a map (as one device's browser would hold it). */
-export class MapStorage implements Storage {
-  #items = new Map<string, string>();
-  /** Writes throw, as a full or locked storage's do. */
-  refuse = false;
-  get length() {
-    return this.#items.size;
-  }
-  key(i: number) {
-    return [...this.#items.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.#items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    if (this.refuse) throw new Error('QuotaExceededError');
-    this.#items.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.#items.delete(k);
-  }
-  clear() {
-    this.#items.clear();
-  }
 }
 
 /** The mirror's storage over one Web Storage area, without a window. */
