@@ -31,3 +31,29 @@ export async function signedSession(
     user: { id: userId, email: null, user_metadata: name ? { name, nickname: name } : {} },
   };
 }
+
+/** `count` waiting cleaning orders of `area`, posted as one owner in pages of 1,000. */
+export async function postWaitingOrders(
+  url: string,
+  headers: Record<string, string>,
+  prefix: string,
+  count: number,
+  now: number,
+  area: string,
+): Promise<void> {
+  const orders = Array.from({ length: count }, (_, i) => {
+    const id = `${prefix}${now.toString(36)}${i.toString(36).padStart(5, '0')}`.toUpperCase();
+    return {
+      id,
+      data: { id, createdAt: now, updatedAt: now, status: '배차요청', ...CLEANING, title: `주문 ${i}`, area },
+    };
+  });
+  for (let i = 0; i < orders.length; i += 1_000) {
+    const res = await fetch(`${url}/rest/v1/orders`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(orders.slice(i, i + 1_000)),
+    });
+    if (!res.ok) throw new Error(`orders POST: ${res.status}`);
+  }
+}

@@ -21,7 +21,7 @@ import { createOrder, ORDERS_EVENT } from '../src/services/orders/orders';
 import type { SyncRecord } from '../src/services/sync/record-merge';
 import { PUSH_DEBOUNCE_MS } from '../src/services/sync/record-sync';
 import { DEALS_TABLE, ORDERS_TABLE } from '../src/services/sync/sync-tables';
-import { CLEANING, signedSession } from './_fixtures';
+import { CLEANING, postWaitingOrders, signedSession } from './_fixtures';
 import { report } from './_report';
 
 const WRITES = 100;
@@ -51,38 +51,6 @@ async function loneWrites(a: Device, b: Device, count: number): Promise<number[]
     await new Promise((r) => setTimeout(r, PUSH_DEBOUNCE_MS + 20));
   }
   return latencies.sort((x, y) => x - y);
-}
-
-/** `count` waiting cleaning orders of the bench's area, posted as one owner in pages. */
-async function postWaitingOrders(
-  url: string,
-  headers: Record<string, string>,
-  prefix: string,
-  count: number,
-  now: number,
-): Promise<void> {
-  const orders = Array.from({ length: count }, (_, i) => {
-    const id = `${prefix}${now.toString(36)}${i.toString(36).padStart(5, '0')}`.toUpperCase();
-    return {
-      id,
-      data: {
-        id,
-        createdAt: now,
-        updatedAt: now,
-        status: '배차요청',
-        ...CLEANING,
-        title: `주문 ${i}`,
-        area: AREA,
-      },
-    };
-  });
-  for (let i = 0; i < orders.length; i += 1_000) {
-    await fetch(`${url}/rest/v1/orders`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(orders.slice(i, i + 1_000)),
-    });
-  }
 }
 
 const percentile = (sorted: number[], p: number) =>
@@ -165,7 +133,7 @@ export default async function benchSync(): Promise<string[]> {
     const owner = await session(customerId);
     const headers = { authorization: `Bearer ${owner.access_token}`, 'content-type': 'application/json' };
     const now = Date.now();
-    await postWaitingOrders(server.url, headers, 'P', PULL_ORDERS - WRITES, now);
+    await postWaitingOrders(server.url, headers, 'P', PULL_ORDERS - WRITES, now, AREA);
     const deals = Array.from({ length: PULL_DEALS }, (_, i) => {
       const id = `G${now.toString(36)}${i.toString(36).padStart(4, '0')}`.toUpperCase();
       const participants = Array.from({ length: 5 }, (_, k) => ({
@@ -290,7 +258,7 @@ export default async function benchSync(): Promise<string[]> {
     for (const total of [PULL_ORDERS, 10_000]) {
       const have = (await server.app.db.query<{ n: number }>('SELECT count(*)::int AS n FROM public.orders'))
         .rows[0].n;
-      await postWaitingOrders(server.url, headers, `Q${total}`, Math.max(0, total - have), now);
+      await postWaitingOrders(server.url, headers, `Q${total}`, Math.max(0, total - have), now, AREA);
       const t0 = performance.now();
       const tech = startDevice(server, `T${total}`, await session(techId));
       const pulled = () => tech.orders().length >= total;
