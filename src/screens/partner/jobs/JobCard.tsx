@@ -69,7 +69,7 @@ export function JobCard({
   };
 
   return (
-    <article className="card" aria-label={order.title} data-order={order.id}>
+    <article className={`card ${styles.job}`} aria-label={order.title} data-order={order.id}>
       <div className="card-title">
         <span>
           <span aria-hidden="true">{kindIcon(order.kind)}</span> {order.title}
