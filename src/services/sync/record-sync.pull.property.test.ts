@@ -152,7 +152,10 @@ describe('incremental pull', () => {
     const stopB = open('B');
     await settle();
     stopB();
-    expect(backend.log.filter((l) => l.startsWith('B:select:orders'))[0]).toBe('B:select:orders>3');
+    // The readable ids are asked alongside; the page asks only for later rows.
+    expect(backend.log.filter((l) => l.startsWith('B:select:orders') && !l.includes('id,user_id'))[0]).toBe(
+      'B:select:orders>3',
+    );
     storage.write(ORDERS_KEY, []);
     open('C');
     await settle();

@@ -222,8 +222,8 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     await t.start();
     expect(t.selects().slice(pulls)).toEqual([
       'A:select:deals',
-      'A:select:orders',
       'A:select:orders:id,user_id',
+      'A:select:orders',
       'A:select:deals',
       'A:select:orders',
     ]);
@@ -532,8 +532,8 @@ describe.each(ADAPTERS)('record mirror over %s', (_name, makeAdapter) => {
     await t.sync.pullNow();
     expect(t.selects().slice(pulls)).toEqual([
       'A:select:deals',
-      'A:select:orders',
       'A:select:orders:id,user_id',
+      'A:select:orders',
     ]);
     expect(t.localOrders()?.map((o) => o.id)).toContain('LATE');
   });

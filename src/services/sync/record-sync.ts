@@ -518,6 +518,13 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     }
   }
 
+  /** The readable rows asked for, and the rows the pages returned meanwhile (each id once). */
+  function withPaged(readable: unknown[] | null, paged: readonly { id: string }[]): unknown[] | null {
+    if (!readable || paged.length === 0) return readable;
+    const ids = new Set(paged.map((r) => r.id));
+    return [...readable.filter((r) => !ids.has(idOfRow(r) ?? '')), ...paged];
+  }
+
   /**
    * Pulls the rows changed since this device's cursor (every row the first time), in
    * pages by version; then, for a table read through other owners' rows, which of
@@ -531,7 +538,10 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
     const since = t.cursor?.version ?? null;
     let after = since ?? 0;
     let stored = true;
-    const owners: unknown[] = [];
+    const owners: { id: string; user_id: unknown }[] = [];
+    // Which rows are readable is asked alongside the pages; rows a page returns count as readable too.
+    const readableSoon =
+      t.d.foreignKey && recheck && since !== null ? readableRows(gen, t) : Promise.resolve(null);
     let next = selectRows(gen, t, { after, limit: PULL_PAGE_ROWS });
     for (;;) {
       const page = await next;
@@ -544,7 +554,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
         remote.push(r);
         if (r.version === null) paged = false;
         else after = Math.max(after, r.version);
-        if (since === null) owners.push({ id: r.record.id, user_id: (row as { user_id?: unknown }).user_id });
+        owners.push({ id: r.record.id, user_id: (row as { user_id?: unknown }).user_id });
       }
       // The next page is on its way while this one is applied.
       if (paged) next = selectRows(gen, t, { after, limit: PULL_PAGE_ROWS });
@@ -553,7 +563,7 @@ export function createRecordSync(deps: RecordSyncDeps): RecordSync {
       if (!paged) break;
     }
     if (t.d.foreignKey && (recheck || since === null)) {
-      const readable = since === null ? owners : await readableRows(gen, t);
+      const readable = since === null ? owners : withPaged(await readableSoon, owners);
       if (!readable) return false;
       const drop = noteForeign(t, readable, true);
       if (drop.size > 0) applyRemote(t, [], drop);
