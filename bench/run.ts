@@ -31,7 +31,7 @@ function runBench(file: string): Promise<{ code: number | null; figures: Figure[
 }
 
 // The table reads as the figures of the device-speed work are listed: sync first.
-const TABLE_ORDER = ['sync', 'card', 'search', 'pages', 'paint', 'scale'];
+const TABLE_ORDER = ['sync', 'card', 'storage', 'search', 'pages', 'paint', 'scale'];
 const rank = (file: string) => {
   const i = TABLE_ORDER.indexOf(file.replace(/\.ts$/, ''));
   return i === -1 ? TABLE_ORDER.length : i;

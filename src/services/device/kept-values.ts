@@ -138,7 +138,10 @@ export function writeKept(storage: Storage, key: string, value: unknown): boolea
   } catch {
     return false;
   }
-  if (vault)
+  // Before the vault's first read, a write adds to what it holds: the writer could not
+  // see it. Only an empty list (an account forgotten) empties it.
+  if (vault && !vault.isLoaded() && (value as unknown[]).length === 0) vault.clear(key);
+  else if (vault)
     void vault.replace(key, away).then((ok) => {
       // The vault gave up: the whole list goes back to the text.
       if (!ok) writeKeptLater(storage, key, readKept(storage, key, []));

@@ -108,27 +108,54 @@ describe('lists kept partly in the record vault', () => {
     expect(b.told.length).toBeGreaterThanOrEqual(2);
   });
 
-  it('keeps a write made before the first read with what it reads, and forgets a removed list', async () => {
-    const name = randomUUID();
-    const a = await device(name);
-    writeKept(a.area, LIST, [theirs('T1')]);
-    await a.vault.writing();
-
+  /** A vault of `name` opened with nothing read yet, over a storage of its own. */
+  function unread(name: string) {
     const area = new MapStorage();
     const vault = openRecordVault(name);
     opened.push(vault);
     attachVault(area, vault, () => {});
+    return { area, vault };
+  }
+
+  /** A vault of `name` that stored `records`, closed again. */
+  async function stored(name: string, records: { id: string }[]) {
+    const a = await device(name);
+    writeKept(a.area, LIST, records);
+    await a.vault.writing();
+    a.vault.close();
+  }
+
+  it('keeps a write made before the first read with what it reads', async () => {
+    const name = randomUUID();
+    await stored(name, [theirs('T1')]);
+    const { area, vault } = unread(name);
     writeKeptLater(area, LIST, [theirs('T9')]);
     await vault.loaded;
     expect(ids(readKept(area, LIST, []) as { id: string }[])).toEqual(['T1', 'T9']);
+  });
 
-    flushKept();
-    forgetKept(area, LIST);
-    area.removeItem(LIST);
+  it.each([
+    [
+      'an empty list is written before the first read (an account forgotten)',
+      (area: Storage) => writeKept(area, LIST, []),
+    ],
+    [
+      'the list is removed',
+      (area: Storage) => {
+        forgetKept(area, LIST);
+        area.removeItem(LIST);
+      },
+    ],
+  ])('empties the vault when %s', async (_name, empty) => {
+    const name = randomUUID();
+    await stored(name, [theirs('T1')]);
+    const { area, vault } = unread(name);
+    empty(area);
+    await vault.loaded;
     expect(readKept(area, LIST, [])).toEqual([]);
     await vault.writing();
+    vault.close();
     dropKept(area);
-    const c = await device(name);
-    expect(c.list()).toEqual([]);
+    expect((await device(name)).list()).toEqual([]);
   });
 });
