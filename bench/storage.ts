@@ -17,6 +17,27 @@ const AREA = '화성시 봉담읍 동화리';
 // Chromium's local storage holds about 5 million characters per site.
 const LOCAL_LIMIT_CHARS = 5 * 1024 * 1024;
 
+/** In the page: orders in the local-storage list plus those in IndexedDB (a count each). */
+function heldCount(): Promise<number> {
+  const key = 'mbj.orders.v1';
+  const listed = (JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[]).length;
+  return new Promise((resolve) => {
+    const open = indexedDB.open('mbj-records');
+    open.onupgradeneeded = () => open.result.createObjectStore('records');
+    open.onerror = () => resolve(listed);
+    open.onsuccess = () => {
+      const db = open.result;
+      const count = db
+        .transaction('records')
+        .objectStore('records')
+        .count(IDBKeyRange.bound([key], [key, []]));
+      count.onsuccess = () => resolve(listed + count.result);
+      count.onerror = () => resolve(listed);
+      db.close();
+    };
+  });
+}
+
 async function main() {
   if (browserMissing || !existsSync(path.resolve('out/index.html'))) {
     console.log('device storage of a technician: skipped (needs a Chromium and `npm run build`)');
@@ -45,13 +66,14 @@ async function main() {
     const page = await context.newPage();
     const t0 = performance.now();
     await page.goto(`${server.url}/partner/`);
-    // Held once every order is in device storage.
+    // Held once every order is in device storage; counted, so the probe costs the page little.
     let held = 0;
     for (;;) {
-      held = (await deviceOrders(page)).length;
+      held = await page.evaluate(heldCount);
       if (held >= ORDERS) break;
       await page.waitForTimeout(100);
     }
+    held = (await deviceOrders(page)).length;
     const pulled = performance.now() - t0;
     await page.waitForTimeout(500);
     const usage = await page.evaluate(async () => {
