@@ -111,6 +111,47 @@ describe.skipIf(browserMissing)('app frame in the browser', () => {
     await page.close();
   });
 
+  // [path, what the device holds, text seen with no script of the app loaded, text not seen]
+  it.each<[string, Record<string, string>, string, string]>([
+    ['/partner/schedule/', {}, '기사님이신가요?', '기사 등록을 확인하고 있어요…'],
+    [
+      '/partner/schedule/',
+      { 'mbj.profile.v1': '{"id":"u1","nickname":"물빛"}' },
+      '기사 화면',
+      '기사님이신가요?',
+    ],
+    ['/partner/join/', {}, '기사님이신가요?', '확인하고 있어요…'],
+    ['/partner/join/', { 'mbj.profile.v1': '{"id":"u1","nickname":"물빛"}' }, '기사 등록', '기사님이신가요?'],
+    ['/admin/partners/', {}, '로그인이 필요해요', '관리자 권한을 확인하고 있어요…'],
+    [
+      '/admin/partners/',
+      { 'mbj.profile.v1': '{"id":"u1","nickname":"물빛"}' },
+      '관리자',
+      '로그인이 필요해요',
+    ],
+    ['/subsidy/', {}, '어느 단지 기준인지 먼저 선택해주세요.', '대상 단지를 확인하고 있어요'],
+    ['/subsidy/', { 'mbj.recents.v1': '["A10027875"]' }, '지원금 신청 준비', '어느 단지 기준인지'],
+    ['/pay/card/', {}, '카드 등록 정보를 찾을 수 없어요', '카드를 연결하고 있어요'],
+    [
+      '/pay/card/?deal=d1&participant=p1&authKey=a&customerKey=c',
+      {},
+      '카드를 연결하고 있어요',
+      '카드 등록 정보를',
+    ],
+  ])('paints %s from the HTML as this device decides it (%j)', async (path, stored, seen, unseen) => {
+    const context = await browser.newContext();
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, stored);
+    const page = await context.newPage();
+    await page.route('**/_next/static/**/*.js', (route) => route.abort());
+    await page.goto(server.url + path);
+    const shown = (text: string) => page.getByText(text).filter({ visible: true }).count();
+    await expect.poll(() => shown(seen), { message: seen }).toBeGreaterThan(0);
+    expect(await shown(unseen), unseen).toBe(0);
+    await context.close();
+  });
+
   it('back from a first screen pushes its target; from inside the app it goes back', async () => {
     const page = await open('/my/reviews/');
     await page.getByRole('button', { name: '뒤로' }).click();

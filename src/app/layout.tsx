@@ -22,7 +22,8 @@ export const viewport: Viewport = {
 
 export default function RootLayout({ children }: { children: ReactNode }) {
   return (
-    <html lang="ko">
+    // Pages may mark <html> from this device's storage as they are parsed (ParseTimeChoice).
+    <html lang="ko" suppressHydrationWarning>
       <body>
         <RootFrame>{children}</RootFrame>
       </body>

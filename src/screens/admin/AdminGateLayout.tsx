@@ -4,8 +4,10 @@ import { usePathname } from 'next/navigation';
 import type { ReactNode } from 'react';
 import styles from '@/controls/Gate.module.css';
 import { AppBar, Button, Foot, Frame, LinkButton, Screen } from '@/controls/kit';
+import { ParseTimeChoice } from '@/controls/ParseTimeChoice';
 import { WaitingView } from '@/controls/Waiting';
 import { loginHref } from '@/services/account/login-return';
+import { SIGNED_OUT_TEST } from '@/services/account/signed-out-script';
 import { useProfileStatus } from '@/services/account/use-profile';
 import { useIsAdmin } from '@/services/admin/use-is-admin';
 
@@ -40,7 +42,18 @@ export function AdminGateLayout({ children }: { children: ReactNode }) {
   const path = usePathname();
   const { profile, ready } = useProfileStatus();
   const { isAdmin, loading, failed, retry } = useIsAdmin();
-  if (!ready || (profile && loading)) return <AdminGateWaiting onRetry={retry} />;
+  // Before the scripts have loaded, a signed-out visitor already sees the sign-in.
+  if (!ready) {
+    return (
+      <ParseTimeChoice
+        flag="signed-out"
+        test={SIGNED_OUT_TEST}
+        yes={<AdminSignIn path={path} />}
+        no={<AdminGateWaiting onRetry={retry} />}
+      />
+    );
+  }
+  if (profile && loading) return <AdminGateWaiting onRetry={retry} />;
   if (profile && isAdmin) return <>{children}</>;
   if (profile && failed) {
     return (
@@ -65,6 +78,10 @@ export function AdminGateLayout({ children }: { children: ReactNode }) {
       </GateView>
     );
   }
+  return <AdminSignIn path={path} />;
+}
+
+function AdminSignIn({ path }: { path: string | null }) {
   return (
     <GateView
       mark="🔑"

@@ -2,6 +2,7 @@
 
 import { useEffect, useState } from 'react';
 import { AppBar, Frame, Screen } from '@/controls/kit';
+import { ParseTimeChoice } from '@/controls/ParseTimeChoice';
 import { useViewFocus } from '@/controls/view-focus';
 import { WaitingView } from '@/controls/Waiting';
 import type { ComplexInfo } from '@/services/complexes/complexes';
@@ -9,6 +10,7 @@ import {
   applyState,
   computeSubsidy,
   listTargetCandidates,
+  NO_TARGET_TEST,
   pickSubsidyTarget,
   resolveSubsidyTarget,
   type SubsidyProgram,
@@ -30,6 +32,8 @@ interface Known {
   target: SubsidyTarget;
   candidates: ComplexInfo[];
 }
+
+const NO_TARGET = { kind: 'none' } as const;
 
 const readKnown = (): Known => ({ target: resolveSubsidyTarget(), candidates: listTargetCandidates() });
 
@@ -55,13 +59,25 @@ export function SubsidyScreen() {
   };
 
   if (!known) {
+    // A device with no complex stored paints the picker from the HTML; others wait for storage.
     return (
-      <Frame>
-        <AppBar title="지원금 신청 준비" back="/diagnose" />
-        <Screen>
-          <WaitingView label="대상 단지를 확인하고 있어요" />
-        </Screen>
-      </Frame>
+      <ParseTimeChoice
+        flag="no-target"
+        test={NO_TARGET_TEST}
+        yes={
+          <Frame>
+            <TargetPicker target={NO_TARGET} candidates={[]} onPick={pick} />
+          </Frame>
+        }
+        no={
+          <Frame>
+            <AppBar title="지원금 신청 준비" back="/diagnose" />
+            <Screen>
+              <WaitingView label="대상 단지를 확인하고 있어요" />
+            </Screen>
+          </Frame>
+        }
+      />
     );
   }
   const { target } = known;

@@ -27,3 +27,6 @@ export function cardReturnOf(params: { get(key: string): string | null }): CardR
   const message = params.get('message') ?? '';
   return { ...base, kind: 'abandoned', code, message: /[가-힣]/.test(message) ? message : ABANDONED_TEXT };
 }
+
+/** A script expression, true when the page's address holds no card return (`cardReturnOf` is null). */
+export const NO_CARD_TEST = `!(function(q){return q.get('deal')&&q.get('participant')&&((q.get('authKey')&&q.get('customerKey'))||q.get('code'))})(new URLSearchParams(location.search))`;

@@ -173,3 +173,9 @@ export function setSubsidyTarget(code: string): void {
 export function clearSubsidyTarget(): void {
   removeKey(TARGET_KEY, 'session');
 }
+
+/**
+ * A script expression, true when this device holds no complex at all (no chosen one, no
+ * home, no recent ones): the target is then "none" with nothing to pick from.
+ */
+export const NO_TARGET_TEST = `!(function(){try{var t=sessionStorage.getItem(${JSON.stringify(TARGET_KEY)}),h=JSON.parse(localStorage.getItem(${JSON.stringify(PREF_KEYS.myHome)})),r=JSON.parse(localStorage.getItem(${JSON.stringify(PREF_KEYS.recents)}));return !!t||(typeof h==='string'&&!!h)||(Array.isArray(r)&&r.some(function(c){return typeof c==='string'&&c!==''}))}catch(e){return true}})()`;

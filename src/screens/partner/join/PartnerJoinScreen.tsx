@@ -4,7 +4,9 @@ import dynamic from 'next/dynamic';
 import { useCallback, useEffect, useState } from 'react';
 import styles from '@/controls/Gate.module.css';
 import { Button, Foot, LinkButton, Note, Sec } from '@/controls/kit';
+import { ParseTimeChoice } from '@/controls/ParseTimeChoice';
 import { WaitingView } from '@/controls/Waiting';
+import { SIGNED_OUT_TEST } from '@/services/account/signed-out-script';
 import { useProfileStatus } from '@/services/account/use-profile';
 import { formatPhone } from '@/services/household/phone';
 import type {
@@ -106,9 +108,16 @@ export function PartnerJoinScreen() {
 
   if (!ready) {
     return (
-      <JoinFrame>
-        <Waiting title="확인하고 있어요…" />
-      </JoinFrame>
+      <ParseTimeChoice
+        flag="signed-out"
+        test={SIGNED_OUT_TEST}
+        yes={<JoinSignIn />}
+        no={
+          <JoinFrame>
+            <Waiting title="확인하고 있어요…" />
+          </JoinFrame>
+        }
+      />
     );
   }
   if (!userId) return <JoinSignIn />;

@@ -4,7 +4,8 @@ import dynamic from 'next/dynamic';
 import { useSearchParams } from 'next/navigation';
 import { Suspense } from 'react';
 import { AppBar, Foot, Frame, LinkButton, Note, Screen } from '@/controls/kit';
-import { cardReturnOf } from '@/services/payments/card-return';
+import { ParseTimeChoice } from '@/controls/ParseTimeChoice';
+import { cardReturnOf, NO_CARD_TEST } from '@/services/payments/card-return';
 
 // The registration with the server and the join's done view load once the address says
 // there is a card to register; the waiting frame stands until then.
@@ -20,7 +21,9 @@ const CardDone = dynamic(() => import('./CardDone').then((m) => m.CardDone), {
  */
 export function PayCardScreen() {
   return (
-    <Suspense fallback={<WaitingFrame />}>
+    <Suspense
+      fallback={<ParseTimeChoice flag="no-card" test={NO_CARD_TEST} yes={<NoCard />} no={<WaitingFrame />} />}
+    >
       <CardBody />
     </Suspense>
   );
@@ -35,7 +38,7 @@ function WaitingFrame() {
   );
 }
 
-/** Painted from the page's HTML, before the address is read. */
+/** Painted from the page's HTML while an address with a card is read. */
 function Waiting() {
   return (
     <Screen>
@@ -53,18 +56,20 @@ function Waiting() {
 function CardBody() {
   const params = useSearchParams();
   const card = cardReturnOf(params);
-  if (!card) {
-    return (
-      <Frame>
-        <AppBar title="카드 연결" exit="/bookings" />
-        <Screen>
-          <Note tone="warn">카드 등록 정보를 찾을 수 없어요. 공동구매 참여 화면에서 다시 연결해주세요.</Note>
-        </Screen>
-        <Foot>
-          <LinkButton href="/bookings">내 예약 보기</LinkButton>
-        </Foot>
-      </Frame>
-    );
-  }
+  if (!card) return <NoCard />;
   return <CardDone key={params.toString()} card={card} />;
+}
+
+function NoCard() {
+  return (
+    <Frame>
+      <AppBar title="카드 연결" exit="/bookings" />
+      <Screen>
+        <Note tone="warn">카드 등록 정보를 찾을 수 없어요. 공동구매 참여 화면에서 다시 연결해주세요.</Note>
+      </Screen>
+      <Foot>
+        <LinkButton href="/bookings">내 예약 보기</LinkButton>
+      </Foot>
+    </Frame>
+  );
 }
