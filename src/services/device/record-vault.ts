@@ -11,7 +11,7 @@
  * - A vault IndexedDB refuses (private mode, quota) stops taking records: `usable()`
  *   turns false and its lists go back to Web Storage.
  */
-import { type IDBPDatabase, openDB } from 'idb';
+import { type IDBPDatabase, openDB, unwrap } from 'idb';
 
 export interface VaultRecord {
   id: string;
@@ -110,9 +110,11 @@ export function openRecordVault(
         await loading;
         if (!db) return false;
         const tx = db.transaction(STORE, 'readwrite');
-        if (change.clear) void tx.store.delete(IDBKeyRange.bound([change.list], [change.list, []]));
-        for (const id of change.deletes) void tx.store.delete([change.list, id]);
-        for (const r of change.puts) void tx.store.put(r, [change.list, r.id]);
+        // The bare store: a promise per request costs more than the writes, for thousands of them.
+        const bare = unwrap(tx.store);
+        if (change.clear) bare.delete(IDBKeyRange.bound([change.list], [change.list, []]));
+        for (const id of change.deletes) bare.delete([change.list, id]);
+        for (const r of change.puts) bare.put(r, [change.list, r.id]);
         await tx.done;
         return true;
       } catch {
