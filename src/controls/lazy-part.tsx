@@ -14,11 +14,12 @@ export interface LazyTexts {
 const loaded = new WeakMap<() => Promise<unknown>, ComponentType<never>>();
 
 /**
- * Fetches a part's code ahead of its first showing (e.g. once the screen has drawn), so
- * that the part then draws at once instead of its waiting line.
+ * Fetches a part's code ahead of its first showing (e.g. once the screen has drawn, or as
+ * the page starts when the part waits for a server's answer anyway), so that the part then
+ * draws at once instead of its waiting line. Pre-rendering fetches nothing.
  */
 export function preloadPart<P>(load: () => Promise<ComponentType<P>>): void {
-  if (loaded.has(load)) return;
+  if (typeof window === 'undefined' || loaded.has(load)) return;
   load().then(
     (component) => loaded.set(load, component as ComponentType<never>),
     () => {},

@@ -32,11 +32,6 @@ export const BOARD_TEXTS = {
   },
 } satisfies Record<string, LazyTexts>;
 
-/** Starts fetching a screen's content as its page starts, while the gate asks the server. */
-export function preloadBoard<P>(load: () => Promise<ComponentType<P>>): void {
-  if (typeof window !== 'undefined') preloadPart(load);
-}
-
 /** Fetches every tab's content once one has drawn, so that switching tabs draws at once. */
 export function preloadBoards(): void {
   preloadPart(loadJobBoard);

@@ -1,13 +1,14 @@
 'use client';
 
 import { Frame, Screen } from '@/controls/kit';
-import { LazyPart } from '@/controls/lazy-part';
+import { LazyPart, preloadPart } from '@/controls/lazy-part';
 import { usePartner } from '@/services/partners/use-partner';
-import { BOARD_TEXTS, loadEarnings, preloadBoard } from '../boards';
+import { BOARD_TEXTS, loadEarnings } from '../boards';
 import { PartnerBrand } from '../PartnerBrand';
 import { PartnerTabBar } from '../PartnerTabBar';
 
-preloadBoard(loadEarnings);
+// Fetched as the page starts: the gate's answer comes first anyway.
+preloadPart(loadEarnings);
 
 /** What the technician earned ("정산"): purchases by household, paid visits, totals. */
 export function PartnerEarningsScreen() {

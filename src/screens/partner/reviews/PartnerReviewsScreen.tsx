@@ -1,10 +1,11 @@
 'use client';
 
 import { Screen } from '@/controls/kit';
-import { LazyPart } from '@/controls/lazy-part';
-import { BOARD_TEXTS, loadReceivedReviews, preloadBoard } from '../boards';
+import { LazyPart, preloadPart } from '@/controls/lazy-part';
+import { BOARD_TEXTS, loadReceivedReviews } from '../boards';
 
-preloadBoard(loadReceivedReviews);
+// Fetched as the page starts: the gate's answer comes first anyway.
+preloadPart(loadReceivedReviews);
 
 export function PartnerReviewsScreen() {
   return (
