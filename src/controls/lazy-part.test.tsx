@@ -30,3 +30,18 @@ it('says when the code cannot be fetched, and draws the part once a retry gets i
   expect(screen.getByText('달력 준비됨')).toBeTruthy();
   expect(calls).toBe(2);
 });
+
+it('draws the next part when the same place is given another loader (a screen moving a step on)', async () => {
+  function Other({ name }: { name: string }) {
+    return <p>{name} 다음 단계</p>;
+  }
+  const first = () => Promise.resolve(Part);
+  const second = () => Promise.resolve(Other);
+  const { rerender } = render(<LazyPart load={first} texts={TEXTS} props={{ name: '결과' }} />);
+  await act(async () => {});
+  expect(screen.getByText('결과 준비됨')).toBeTruthy();
+  rerender(<LazyPart load={second} texts={TEXTS} props={{ name: '수질' }} />);
+  expect(screen.getByText('불러오는 중…')).toBeTruthy();
+  await act(async () => {});
+  expect(screen.getByText('수질 다음 단계')).toBeTruthy();
+});

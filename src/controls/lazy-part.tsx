@@ -39,9 +39,8 @@ export function LazyPart<P extends object>({
   texts: LazyTexts;
   props: P;
 }) {
-  const [part, setPart] = useState<ComponentType<P> | null>(
-    () => (loaded.get(load) as ComponentType<P> | undefined) ?? null,
-  );
+  // Kept with its loader: one place in a screen may show another part next (a step).
+  const [fetched, setFetched] = useState<{ load: typeof load; part: ComponentType<P> } | null>(null);
   const [failed, setFailed] = useState(false);
   const mounted = useRef(true);
   const fetchPart = useCallback(() => {
@@ -49,7 +48,7 @@ export function LazyPart<P extends object>({
     load().then(
       (component) => {
         loaded.set(load, component as ComponentType<never>);
-        if (mounted.current) setPart(() => component);
+        if (mounted.current) setFetched({ load, part: component });
       },
       () => {
         if (mounted.current) setFailed(true);
@@ -63,6 +62,8 @@ export function LazyPart<P extends object>({
       mounted.current = false;
     };
   }, [load, fetchPart]);
+  const part =
+    fetched?.load === load ? fetched.part : ((loaded.get(load) as ComponentType<P> | undefined) ?? null);
   if (part) {
     const Loaded = part;
     return <Loaded {...props} />;
