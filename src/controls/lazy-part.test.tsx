@@ -11,6 +11,10 @@ function Part({ name }: { name: string }) {
   return <p>{name} 준비됨</p>;
 }
 
+function Other({ name }: { name: string }) {
+  return <p>{name} 다음 단계</p>;
+}
+
 it('says when the code cannot be fetched, and draws the part once a retry gets it', async () => {
   let calls = 0;
   const load = () => {
@@ -32,9 +36,6 @@ it('says when the code cannot be fetched, and draws the part once a retry gets i
 });
 
 it('draws the next part when the same place is given another loader (a screen moving a step on)', async () => {
-  function Other({ name }: { name: string }) {
-    return <p>{name} 다음 단계</p>;
-  }
   const first = () => Promise.resolve(Part);
   const second = () => Promise.resolve(Other);
   const { rerender } = render(<LazyPart load={first} texts={TEXTS} props={{ name: '결과' }} />);
