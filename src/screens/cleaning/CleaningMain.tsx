@@ -17,8 +17,9 @@ import { useKindReviews } from '@/services/reviews/use-reviews';
 import { GroupStatusLine } from '../ordering/GroupStatusLine';
 import { groupFooter } from '../ordering/group-figures';
 import { LazyReviewSection } from '../ordering/LazyReviewSection';
+import { OfferCard } from '../ordering/offer-cards';
 import css from '../ordering/ordering.module.css';
-import { Faq, OfferCard, TickBox, toggled } from '../ordering/parts';
+import { Faq, TickBox, toggled } from '../ordering/parts';
 import type { HomeDeal } from '../ordering/use-home-deal';
 
 export type CleaningOffer = 'single' | 'group';

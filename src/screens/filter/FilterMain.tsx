@@ -15,8 +15,9 @@ import {
 import { GroupStatusLine } from '../ordering/GroupStatusLine';
 import { groupFooter } from '../ordering/group-figures';
 import { LazyReviewSection } from '../ordering/LazyReviewSection';
+import { OfferCard } from '../ordering/offer-cards';
 import css from '../ordering/ordering.module.css';
-import { Faq, OfferCard } from '../ordering/parts';
+import { Faq } from '../ordering/parts';
 import type { HomeDeal } from '../ordering/use-home-deal';
 
 export type InstallOffer = 'single' | 'group';

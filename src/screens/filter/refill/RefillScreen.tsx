@@ -21,9 +21,10 @@ import {
   startLoginForPayment,
 } from '@/services/payments/pending-payment';
 import { usePayReady } from '@/services/payments/use-pay-ready';
-import { IdentityRow, ModeSheet, resolveGap, type SheetMode } from '../../ordering/form-parts';
+import { ModeSheet, resolveGap, type SheetMode } from '../../ordering/form-parts';
+import { IdentityRow } from '../../ordering/form-rows';
+import { PackCard } from '../../ordering/offer-cards';
 import css from '../../ordering/ordering.module.css';
-import { PackCard } from '../../ordering/parts';
 import { packFor, refillHero, refillRequest } from './refill-view';
 
 const noChanges = () => () => {};
