@@ -1,15 +1,14 @@
 'use client';
 
 import { Frame, Screen } from '@/controls/kit';
-import { LazyPart, preloadPart } from '@/controls/lazy-part';
+import { LazyPart } from '@/controls/lazy-part';
 import { WaitingView } from '@/controls/Waiting';
 import { usePartner } from '@/services/partners/use-partner';
-import { BOARD_TEXTS, loadJobBoard } from './boards';
+import { BOARD_TEXTS, loadJobBoard, preloadBoard } from './boards';
 import { PartnerBrand } from './PartnerBrand';
 import { PartnerTabBar } from './PartnerTabBar';
 
-// Fetched as the page starts: the gate's answer comes first anyway.
-preloadPart(loadJobBoard);
+preloadBoard(loadJobBoard);
 
 /** The job board ("일감"): waiting requests, passed and missed ones, group purchases. */
 export function PartnerJobsScreen() {

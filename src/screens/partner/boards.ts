@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { type LazyTexts, preloadPart } from '@/controls/lazy-part';
+import { getProfile } from '@/services/account/profile';
 import type { PartnerProfile } from '@/services/partners/partner-profile';
 
 /*
@@ -31,6 +32,15 @@ export const BOARD_TEXTS = {
     failed: '받은 후기를 불러오지 못했어요 · 네트워크를 확인해주세요',
   },
 } satisfies Record<string, LazyTexts>;
+
+/**
+ * Starts fetching a screen's content as its page starts, for a signed-in visitor (the
+ * gate's answer comes first anyway). A signed-out one is sent on to the join screen,
+ * whose code must not wait behind it on a slow phone.
+ */
+export function preloadBoard<P>(load: () => Promise<ComponentType<P>>): void {
+  if (getProfile()) preloadPart(load);
+}
 
 /** Fetches every tab's content once one has drawn, so that switching tabs draws at once. */
 export function preloadBoards(): void {

@@ -2,10 +2,12 @@
 
 import { AppBar, Frame, Screen } from '@/controls/kit';
 import { LazyPart, preloadPart } from '@/controls/lazy-part';
+import { getProfile } from '@/services/account/profile';
 
-// The list draws only after the gate's answer, so its code is fetched as the page starts.
+// The list draws only after the gate's answer, so its code is fetched as the page starts
+// for a signed-in visitor (a signed-out one only sees the sign-in prompt).
 const loadApplications = () => import('./Applications').then((m) => m.Applications);
-preloadPart(loadApplications);
+if (getProfile()) preloadPart(loadApplications);
 
 const TEXTS = {
   loading: '신청 목록을 불러오고 있어요…',

@@ -1,14 +1,13 @@
 'use client';
 
 import { Frame, Screen } from '@/controls/kit';
-import { LazyPart, preloadPart } from '@/controls/lazy-part';
+import { LazyPart } from '@/controls/lazy-part';
 import { usePartner } from '@/services/partners/use-partner';
-import { BOARD_TEXTS, loadEarnings } from '../boards';
+import { BOARD_TEXTS, loadEarnings, preloadBoard } from '../boards';
 import { PartnerBrand } from '../PartnerBrand';
 import { PartnerTabBar } from '../PartnerTabBar';
 
-// Fetched as the page starts: the gate's answer comes first anyway.
-preloadPart(loadEarnings);
+preloadBoard(loadEarnings);
 
 /** What the technician earned ("정산"): purchases by household, paid visits, totals. */
 export function PartnerEarningsScreen() {

@@ -1,11 +1,10 @@
 'use client';
 
 import { Screen } from '@/controls/kit';
-import { LazyPart, preloadPart } from '@/controls/lazy-part';
-import { BOARD_TEXTS, loadReceivedReviews } from '../boards';
+import { LazyPart } from '@/controls/lazy-part';
+import { BOARD_TEXTS, loadReceivedReviews, preloadBoard } from '../boards';
 
-// Fetched as the page starts: the gate's answer comes first anyway.
-preloadPart(loadReceivedReviews);
+preloadBoard(loadReceivedReviews);
 
 export function PartnerReviewsScreen() {
   return (

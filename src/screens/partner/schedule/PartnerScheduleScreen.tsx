@@ -1,14 +1,13 @@
 'use client';
 
 import { Frame, Screen } from '@/controls/kit';
-import { LazyPart, preloadPart } from '@/controls/lazy-part';
+import { LazyPart } from '@/controls/lazy-part';
 import { usePartner } from '@/services/partners/use-partner';
-import { BOARD_TEXTS, loadSchedule } from '../boards';
+import { BOARD_TEXTS, loadSchedule, preloadBoard } from '../boards';
 import { PartnerBrand } from '../PartnerBrand';
 import { PartnerTabBar } from '../PartnerTabBar';
 
-// Fetched as the page starts: the gate's answer comes first anyway.
-preloadPart(loadSchedule);
+preloadBoard(loadSchedule);
 
 /** The technician's day ("내 일정"): group-purchase work, single visits, working hours. */
 export function PartnerScheduleScreen() {
