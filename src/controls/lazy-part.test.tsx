@@ -11,6 +11,10 @@ function Part({ name }: { name: string }) {
   return <p>{name} 준비됨</p>;
 }
 
+function Other({ name }: { name: string }) {
+  return <p>{name} 다음 단계</p>;
+}
+
 it('says when the code cannot be fetched, and draws the part once a retry gets it', async () => {
   let calls = 0;
   const load = () => {
@@ -29,4 +33,16 @@ it('says when the code cannot be fetched, and draws the part once a retry gets i
   render(<LazyPart load={load} texts={TEXTS} props={{ name: '달력' }} />);
   expect(screen.getByText('달력 준비됨')).toBeTruthy();
   expect(calls).toBe(2);
+});
+
+it('draws the next part when the same place is given another loader (a screen moving a step on)', async () => {
+  const first = () => Promise.resolve(Part);
+  const second = () => Promise.resolve(Other);
+  const { rerender } = render(<LazyPart load={first} texts={TEXTS} props={{ name: '결과' }} />);
+  await act(async () => {});
+  expect(screen.getByText('결과 준비됨')).toBeTruthy();
+  rerender(<LazyPart load={second} texts={TEXTS} props={{ name: '수질' }} />);
+  expect(screen.getByText('불러오는 중…')).toBeTruthy();
+  await act(async () => {});
+  expect(screen.getByText('수질 다음 단계')).toBeTruthy();
 });

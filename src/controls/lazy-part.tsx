@@ -14,11 +14,12 @@ export interface LazyTexts {
 const loaded = new WeakMap<() => Promise<unknown>, ComponentType<never>>();
 
 /**
- * Fetches a part's code ahead of its first showing (e.g. once the screen has drawn), so
- * that the part then draws at once instead of its waiting line.
+ * Fetches a part's code ahead of its first showing (e.g. once the screen has drawn, or as
+ * the page starts when the part waits for a server's answer anyway), so that the part then
+ * draws at once instead of its waiting line. Pre-rendering fetches nothing.
  */
 export function preloadPart<P>(load: () => Promise<ComponentType<P>>): void {
-  if (loaded.has(load)) return;
+  if (typeof window === 'undefined' || loaded.has(load)) return;
   load().then(
     (component) => loaded.set(load, component as ComponentType<never>),
     () => {},
@@ -38,9 +39,8 @@ export function LazyPart<P extends object>({
   texts: LazyTexts;
   props: P;
 }) {
-  const [part, setPart] = useState<ComponentType<P> | null>(
-    () => (loaded.get(load) as ComponentType<P> | undefined) ?? null,
-  );
+  // Kept with its loader: one place in a screen may show another part next (a step).
+  const [fetched, setFetched] = useState<{ load: typeof load; part: ComponentType<P> } | null>(null);
   const [failed, setFailed] = useState(false);
   const mounted = useRef(true);
   const fetchPart = useCallback(() => {
@@ -48,7 +48,7 @@ export function LazyPart<P extends object>({
     load().then(
       (component) => {
         loaded.set(load, component as ComponentType<never>);
-        if (mounted.current) setPart(() => component);
+        if (mounted.current) setFetched({ load, part: component });
       },
       () => {
         if (mounted.current) setFailed(true);
@@ -62,6 +62,8 @@ export function LazyPart<P extends object>({
       mounted.current = false;
     };
   }, [load, fetchPart]);
+  const part =
+    fetched?.load === load ? fetched.part : ((loaded.get(load) as ComponentType<P> | undefined) ?? null);
   if (part) {
     const Loaded = part;
     return <Loaded {...props} />;

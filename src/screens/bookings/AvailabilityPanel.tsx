@@ -23,7 +23,7 @@ import {
   serviceSlotHours,
   submitAvailability,
 } from '@/services/deals/deal-scheduling';
-import { WITHDRAW_CUTOFF_MS } from '@/services/deals/deals';
+import { WITHDRAW_CUTOFF_MS } from '@/services/deals/deal-store';
 import css from './bookings.module.css';
 
 const MAX_PICKS = 6;

@@ -2,6 +2,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Frame } from '@/controls/kit';
+import { LazyPart, preloadPart } from '@/controls/lazy-part';
 import { Toast, useToast } from '@/controls/Toast';
 import { useViewFocus } from '@/controls/view-focus';
 import { useOverdue } from '@/controls/Waiting';
@@ -13,9 +14,9 @@ import {
   type SearchList,
   searchComplexIndex,
   searchComplexTable,
+  type TableSearchResult,
   tokenize,
 } from '@/services/complexes/complex-search';
-import { selectComplexRows } from '@/services/complexes/complex-table';
 import {
   ageYears,
   type ComplexIndexItem,
@@ -27,11 +28,9 @@ import {
 } from '@/services/complexes/complexes';
 import { getPref, PREF_KEYS, pushRecent, setPref } from '@/services/device/prefs';
 import { backUpUserState } from '@/services/sync/user-state-pref';
-import { preloadReportCards, ReportStep } from './ReportStep';
 import { shareText } from './report-figures';
 import { type IndexState, type LoadFailure, SearchStep } from './SearchStep';
 import { currentStepEntry, leaveStep, pushStepEntry, type StepName, useStepHistory } from './step-history';
-import { WaterStep } from './WaterStep';
 
 const SERVER_QUIET_MS = 250;
 const NO_RESULTS: SearchList = { items: [], more: false };
@@ -44,7 +43,30 @@ const toItem = (c: ComplexInfo): ComplexIndexItem => ({
   s2: c.sigungu,
   s3: c.bjdong,
 });
+// The report and the water steps come after a search: their code (and the report's cards)
+// is fetched once the search has drawn.
+const loadReport = () =>
+  import('./ReportStep').then((m) => {
+    m.preloadReportCards();
+    return m.ReportStep;
+  });
+const loadWater = () => import('./WaterStep').then((m) => m.WaterStep);
+const REPORT_TEXTS = {
+  loading: '진단 결과를 불러오고 있어요…',
+  failed: '진단 결과를 불러오지 못했어요 · 네트워크를 확인해주세요',
+};
+const WATER_TEXTS = {
+  loading: '무료 수질검사 안내를 불러오고 있어요…',
+  failed: '무료 수질검사 안내를 불러오지 못했어요 · 네트워크를 확인해주세요',
+};
 const loadDetail = () => import('@/services/complexes/complex-detail');
+// The server search's client, fetched once the search has drawn; without it the shipped list answers.
+const loadTable = () => import('@/services/complexes/complex-table');
+const searchServer = (query: string): Promise<TableSearchResult> =>
+  loadTable().then(
+    (m) => searchComplexTable(query, m.selectComplexRows),
+    () => ({ error: '단지 검색을 불러오지 못했어요' }),
+  );
 const DETAIL_FAILED: DetailResult = { error: '단지 정보를 불러오지 못했어요' };
 const fetchComplexDetail = (item: ComplexIndexItem) =>
   loadDetail().then(
@@ -77,8 +99,10 @@ export function DiagnoseScreen() {
   const [toast, showToast] = useToast();
   const mounted = useRef(true);
   useEffect(() => {
-    preloadReportCards();
+    preloadPart(loadReport);
+    preloadPart(loadWater);
     void loadDetail().catch(() => {});
+    void loadTable().catch(() => {});
   }, []);
   const chosenRef = useRef<ComplexInfo | null>(null);
 
@@ -135,7 +159,7 @@ export function DiagnoseScreen() {
     setSearching(true);
     let dropped = false;
     const timer = setTimeout(async () => {
-      const result = await searchComplexTable(query, selectComplexRows);
+      const result = await searchServer(query);
       if (dropped) return;
       setSearching(false);
       if ('items' in result) setServerResults(result);
@@ -265,18 +289,26 @@ export function DiagnoseScreen() {
           onRetryIndex={() => setIndexState('none')}
         />
       ) : step === 'report' ? (
-        <ReportStep
-          info={chosen}
-          checks={checks}
-          onCheck={(i) => setChecks((c) => c.map((v, j) => (j === i ? !v : v)))}
-          saved={saved}
-          onSave={saveHome}
-          onShare={share}
-          onBack={() => leaveStep(() => setStep('search'))}
-          onWater={openWater}
+        <LazyPart
+          load={loadReport}
+          texts={REPORT_TEXTS}
+          props={{
+            info: chosen,
+            checks,
+            onCheck: (i: number) => setChecks((c) => c.map((v, j) => (j === i ? !v : v))),
+            saved,
+            onSave: saveHome,
+            onShare: share,
+            onBack: () => leaveStep(() => setStep('search')),
+            onWater: openWater,
+          }}
         />
       ) : (
-        <WaterStep onBack={() => leaveStep(() => setStep('report'))} />
+        <LazyPart
+          load={loadWater}
+          texts={WATER_TEXTS}
+          props={{ onBack: () => leaveStep(() => setStep('report')) }}
+        />
       )}
       <Toast text={toast} />
     </Frame>

@@ -12,7 +12,7 @@ import {
   won,
 } from '@/services/catalogue/pricing';
 import type { ComplexInfo } from '@/services/complexes/complexes';
-import { activeCount, dealDday } from '@/services/deals/deals';
+import { activeCount, dealDday } from '@/services/deals/deal-store';
 import { useOpenDeal } from '@/services/deals/use-deals';
 
 export function GroupCard({ info, over }: { info: ComplexInfo; over: number }) {

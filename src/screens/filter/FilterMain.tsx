@@ -12,10 +12,12 @@ import {
   FILTER_VISIT,
   won,
 } from '@/services/catalogue/pricing';
+import { GroupStatusLine } from '../ordering/GroupStatusLine';
 import { groupFooter } from '../ordering/group-figures';
 import { LazyReviewSection } from '../ordering/LazyReviewSection';
+import { OfferCard } from '../ordering/offer-cards';
 import css from '../ordering/ordering.module.css';
-import { Faq, GroupStatusLine, OfferCard } from '../ordering/parts';
+import { Faq } from '../ordering/parts';
 import type { HomeDeal } from '../ordering/use-home-deal';
 
 export type InstallOffer = 'single' | 'group';

@@ -17,9 +17,10 @@ import { useSavedAddress } from '@/services/household/use-saved-address';
 import { placeOrder } from '@/services/orders/place-order';
 import { payErrorMessage, requestSandboxPayment } from '@/services/payments/pay-request';
 import { IS_SANDBOX } from '@/services/payments/pay-settings';
-import { IdentityRow, ModeSheet, resolveGap, type SheetMode, ViewBar } from '../ordering/form-parts';
+import { ModeSheet, resolveGap, type SheetMode } from '../ordering/form-parts';
+import { IdentityRow, ViewBar } from '../ordering/form-rows';
+import { PackCard } from '../ordering/offer-cards';
 import css from '../ordering/ordering.module.css';
-import { PackCard } from '../ordering/parts';
 import type { HomeDeal } from '../ordering/use-home-deal';
 import { bundleFigures } from './bundle-figures';
 

@@ -16,7 +16,8 @@ import { useSavedAddress } from '@/services/household/use-saved-address';
 import type { Order } from '@/services/orders/orders';
 import { placeOrder } from '@/services/orders/place-order';
 import { DuplicateRequestSheet } from '../ordering/DuplicateRequestSheet';
-import { IdentityRow, ModeSheet, resolveGap, type SheetMode, ViewBar } from '../ordering/form-parts';
+import { ModeSheet, resolveGap, type SheetMode } from '../ordering/form-parts';
+import { IdentityRow, ViewBar } from '../ordering/form-rows';
 
 export function FilterVisitForm({ onBack, onDone }: { onBack: () => void; onDone: (order: Order) => void }) {
   const address = useSavedAddress();

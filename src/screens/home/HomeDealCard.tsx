@@ -11,7 +11,7 @@ import {
   FILTER_VISIT,
   won,
 } from '@/services/catalogue/pricing';
-import { activeCount, dealDday } from '@/services/deals/deals';
+import { activeCount, dealDday } from '@/services/deals/deal-store';
 import { useOpenDeal } from '@/services/deals/use-deals';
 
 const OFFERS = {

@@ -16,17 +16,15 @@ import { formatPhone, savePhone } from '@/services/household/phone';
 import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
 import type { WebNotiPermission } from '@/services/notifications/web-noti';
-import { useMyOrders } from '@/services/orders/use-orders';
-import { useMyReviews } from '@/services/reviews/use-reviews';
 import { setBackedUpPref } from '@/services/sync/user-state-pref';
 import css from './my.module.css';
-import { countInProgress } from './my-view';
 import { useMyHome, useSubsidyAlert } from './use-account-prefs';
 
 const UNSET = '미등록 ›';
 
-// What opens on a press, what only administrators see, and the notification feed's count
-// load after the page has drawn: the menu itself is in the page.
+// What opens on a press, what only administrators see, and the counts read from the
+// device (the notification feed's, the orders' and the reviews') load after the page has
+// drawn: the menu itself is in the page, and the counters show 0 until read, as before.
 const AddressSheet = dynamic(() => import('@/controls/AddressSheet').then((m) => m.AddressSheet), {
   ssr: false,
 });
@@ -37,14 +35,20 @@ const UnreadMark = dynamic(() => import('./UnreadMark').then((m) => m.UnreadMark
   ssr: false,
   loading: () => <>›</>,
 });
+const InProgressCount = dynamic(() => import('./MyCounts').then((m) => m.InProgressCount), {
+  ssr: false,
+  loading: () => <>0</>,
+});
+const WrittenCount = dynamic(() => import('./MyCounts').then((m) => m.WrittenCount), {
+  ssr: false,
+  loading: () => <>0</>,
+});
 // A press whose code could not be fetched (no network) says so and changes nothing.
 const CODE_MISSING = '연결을 확인하고 다시 시도해주세요';
 const webNoti = () => import('@/services/notifications/web-noti');
 
 export function MyScreen() {
   const profile = useProfile();
-  const orders = useMyOrders() ?? [];
-  const reviews = useMyReviews('written') ?? [];
   const home = useMyHome() ?? null;
   const address = useSavedAddress();
   const phone = usePhone();
@@ -84,11 +88,15 @@ export function MyScreen() {
 
         <ul className={css.counters}>
           <li>
-            <b>{countInProgress(orders)}</b>
+            <b>
+              <InProgressCount />
+            </b>
             <span className="sub">진행 중 예약</span>
           </li>
           <li>
-            <b>{reviews.length}</b>
+            <b>
+              <WrittenCount />
+            </b>
             <span className="sub">작성한 후기</span>
           </li>
           <li>

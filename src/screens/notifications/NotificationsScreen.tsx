@@ -1,50 +1,25 @@
 'use client';
 
-import { useEffect, useState } from 'react';
+import dynamic from 'next/dynamic';
 import { AppBar, Frame, Screen } from '@/controls/kit';
-import {
-  buildNotifications,
-  isUnread,
-  markNotificationsRead,
-  type NotificationItem,
-  subscribeNotifications,
-} from '@/services/notifications/feed';
-import { NotificationList } from './NotificationList';
 import { NotificationsEmpty } from './NotificationsEmpty';
-import { PushOffer } from './PushOffer';
 
-interface Feed {
-  items: NotificationItem[];
-  now: number;
-}
+// The feed and the push offer are read on the device only: the page shows the empty feed
+// and no offer, as before any reading, and their code (every store the feed reads) loads
+// after the page has drawn.
+const NotificationFeed = dynamic(() => import('./NotificationFeed').then((m) => m.NotificationFeed), {
+  ssr: false,
+  loading: () => <NotificationsEmpty />,
+});
+const PushOffer = dynamic(() => import('./PushOffer').then((m) => m.PushOffer), { ssr: false });
 
 export function NotificationsScreen() {
-  const [feed, setFeed] = useState<Feed | null>(null);
-  // What was unread when the screen opened: opening it marks everything read.
-  const [unreadIds, setUnreadIds] = useState<ReadonlySet<string>>(new Set());
-
-  useEffect(() => {
-    const now = Date.now();
-    const items = buildNotifications(now);
-    setFeed({ items, now });
-    setUnreadIds(new Set(items.filter((item) => isUnread(item)).map((item) => item.id)));
-    markNotificationsRead(now);
-    return subscribeNotifications(() => {
-      const at = Date.now();
-      setFeed({ items: buildNotifications(at), now: at });
-    });
-  }, []);
-
   return (
     <Frame>
       <AppBar title="알림" back="/" />
       <Screen>
         <PushOffer />
-        {feed && feed.items.length > 0 ? (
-          <NotificationList items={feed.items} unreadIds={unreadIds} now={feed.now} />
-        ) : (
-          <NotificationsEmpty />
-        )}
+        <NotificationFeed />
       </Screen>
     </Frame>
   );

@@ -13,7 +13,7 @@ import { joinBlocker } from '@/services/household/join-guards';
 import { savePhone } from '@/services/household/phone';
 import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
-import { ViewBar } from './form-parts';
+import { ViewBar } from './form-rows';
 import { joinSeat } from './group-figures';
 import { JoinDoneView } from './JoinDone';
 import { submitGroupJoin } from './join-submit';

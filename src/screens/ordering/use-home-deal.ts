@@ -2,7 +2,7 @@ import { useCallback, useEffect } from 'react';
 import type { ServiceKind } from '@/services/catalogue/pricing';
 import { type ComplexInfo, getComplex } from '@/services/complexes/complexes';
 import { type Deal, isFinalDealStatus } from '@/services/deals/deal-model';
-import { listDeals, peekDeals, subscribeDeals } from '@/services/deals/deals';
+import { listDeals, peekDeals, subscribeDeals } from '@/services/deals/deal-store';
 import { getPref, PREF_KEYS } from '@/services/device/prefs';
 import { useStored } from '@/services/device/use-stored';
 

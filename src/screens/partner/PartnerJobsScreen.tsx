@@ -1,194 +1,14 @@
 'use client';
 
-import { useEffect, useRef, useState } from 'react';
-import { Frame, Note, Screen, Sec } from '@/controls/kit';
-import { Toast, useToast } from '@/controls/Toast';
+import { Frame, Screen } from '@/controls/kit';
+import { LazyPart } from '@/controls/lazy-part';
 import { WaitingView } from '@/controls/Waiting';
-import { won } from '@/services/catalogue/pricing';
-import { declineDispatch, undoDecline } from '@/services/orders/order-lifecycle';
-import { subscribe } from '@/services/orders/orders';
-import {
-  assignDealAsPartner,
-  canManageDeal,
-  markDealDoneAsPartner,
-} from '@/services/partners/deal-ownership';
-import { type AcceptOutcome, createAcceptanceWatch } from '@/services/partners/job-acceptance';
-import type { PartnerProfile } from '@/services/partners/partner-profile';
 import { usePartner } from '@/services/partners/use-partner';
-import { timeAgo } from '@/services/reviews/wording';
-import { RecruitingDealCard, RunningDealCard } from './jobs/DealCards';
-import { type AcceptChoice, JobCard } from './jobs/JobCard';
-import styles from './jobs/Jobs.module.css';
-import { acceptToast, declinedLine, kindIcon, LOST_LINES, LOST_TOASTS } from './jobs/job-wording';
-import { useJobLists, useNow } from './jobs/use-job-lists';
+import { BOARD_TEXTS, loadJobBoard, preloadBoard } from './boards';
 import { PartnerBrand } from './PartnerBrand';
 import { PartnerTabBar } from './PartnerTabBar';
 
-const MISSED_SHOWN = 3;
-const ESCALATION_PULL_MS = 300_000;
-
-function JobBoard({ partner }: { partner: PartnerProfile }) {
-  const now = useNow();
-  const lists = useJobLists(partner, now);
-  const [toast, showToast] = useToast();
-  const watch = useRef(createAcceptanceWatch());
-  const [lost, setLost] = useState<
-    Array<{ orderId: string; title: string; outcome: Exclude<AcceptOutcome, 'accepted'> }>
-  >([]);
-
-  // Waiting orders of other regions come into sight by time alone; no change announces them.
-  useEffect(() => {
-    // The mirror's code is there by the first tick (the boot element loads it after the paint).
-    const pull = () =>
-      void import('@/services/sync/record-sync').then(
-        (m) => m.pullRecordsNow(),
-        () => {},
-      );
-    const id = setInterval(pull, ESCALATION_PULL_MS);
-    return () => clearInterval(id);
-  }, []);
-
-  // An acceptance the backend refused (another technician was first) ends here.
-  useEffect(
-    () =>
-      subscribe(() => {
-        const gone = watch.current.check();
-        if (gone.length === 0) return;
-        showToast(LOST_TOASTS[gone[0].outcome]);
-        setLost((list) => [...gone, ...list.filter((l) => !gone.some((g) => g.orderId === l.orderId))]);
-      }),
-    [showToast],
-  );
-
-  if (!lists || now === undefined) return <WaitingView label="일감을 불러오고 있어요" shape="card" />;
-
-  const accept = (orderId: string, choice: AcceptChoice) => {
-    const outcome = watch.current.accept(orderId, {
-      partnerId: partner.userId,
-      note: choice.note || undefined,
-      confirmSlot: choice.confirmSlot,
-      counterSlot: choice.counterSlot,
-    });
-    if (outcome === 'accepted')
-      showToast(acceptToast(choice.confirmSlot ?? null, choice.counterSlot ?? null));
-    else showToast(LOST_TOASTS[outcome]);
-  };
-  const decline = (orderId: string, reason: string) => {
-    declineDispatch(orderId, partner.userId, reason);
-    showToast('이번 요청은 넘겼어요 · 다른 기사님에게 그대로 열려 있어요');
-  };
-
-  return (
-    <>
-      {lost.length > 0 && (
-        <Note tone="warn">
-          {lost.map((l) => (
-            <span key={l.orderId} className={styles.lostLine}>
-              {l.title} — {LOST_LINES[l.outcome]}
-            </span>
-          ))}
-        </Note>
-      )}
-      <Sec>🚨 배차 요청{lists.open.length > 0 ? ` · 새 요청 ${lists.open.length}건` : ''}</Sec>
-      {lists.open.length === 0 ? (
-        <Note>지금은 들어온 배차 요청이 없어요.</Note>
-      ) : (
-        lists.open.map((o) => (
-          <JobCard
-            key={o.id}
-            order={o}
-            regions={partner.regions}
-            now={now}
-            onAccept={(choice) => accept(o.id, choice)}
-            onDecline={(reason) => decline(o.id, reason)}
-          />
-        ))
-      )}
-      <Note>
-        수락도 거절도 기사님의 선택이에요. 거절해도 불이익은 없고, 그 요청은 다른 기사님에게 그대로 열려
-        있어요.
-      </Note>
-
-      {lists.declined.length > 0 && (
-        <>
-          <Sec>내가 넘긴 요청 · {lists.declined.length}건</Sec>
-          {lists.declined.map((o) => (
-            <article key={o.id} className={`card ${styles.dim}`} aria-label={`넘긴 요청 ${o.title}`}>
-              <div className="card-title">
-                <span>
-                  <span aria-hidden="true">{kindIcon(o.kind)}</span> {o.title}
-                </span>
-                <button
-                  type="button"
-                  className="btn btn-ghost btn-small"
-                  onClick={() => undoDecline(o.id, partner.userId)}
-                >
-                  다시 보기
-                </button>
-              </div>
-              <p className="sub">{declinedLine(o, partner.userId)}</p>
-            </article>
-          ))}
-          <Note>
-            넘긴 기록은 <b>주문에 함께 남아요</b> — 기기를 바꿔도 유지되고, 거절권을 행사했다는 근거가 됩니다.
-          </Note>
-        </>
-      )}
-
-      {lists.missed.length > 0 && (
-        <>
-          <Sec>놓친 배차</Sec>
-          {lists.missed.slice(0, MISSED_SHOWN).map((o) => (
-            <article key={o.id} className={`card ${styles.dim}`} aria-label={`놓친 배차 ${o.title}`}>
-              <div className="card-title">
-                <span>
-                  <span aria-hidden="true">{kindIcon(o.kind)}</span> {o.title}
-                </span>
-              </div>
-              <p className="sub">
-                {o.area} · {won(o.amount ?? 0)}원 · 수락 전에 고객이 취소했어요 ({timeAgo(o.createdAt, now)}{' '}
-                도착)
-              </p>
-            </article>
-          ))}
-          <Note>빠르게 수락할수록 놓치는 일감이 줄어요.</Note>
-        </>
-      )}
-
-      <Sec>🤝 내 지역 공구 현황</Sec>
-      {lists.recruiting.length === 0 ? (
-        <Note>아직 모집 중인 공구가 없어요.</Note>
-      ) : (
-        lists.recruiting.map((d) => <RecruitingDealCard key={d.id} deal={d} now={now} />)
-      )}
-
-      <Sec>성사된 공구</Sec>
-      {lists.running.length === 0 ? (
-        <Note>아직 성사된 공구가 없어요.</Note>
-      ) : (
-        lists.running.map((d) => (
-          <RunningDealCard
-            key={d.id}
-            deal={d}
-            actions={{
-              mine: canManageDeal(d, partner.userId),
-              onAssign: (entries) => {
-                const r = assignDealAsPartner(d.id, partner.userId, partner.name, entries);
-                return r.error ? { error: r.error } : {};
-              },
-              onBulkDone: (n) => {
-                const r = markDealDoneAsPartner(d.id, partner.userId);
-                showToast(r.error ?? `남은 ${n}세대를 완료 처리했어요 · 고객 확인 후 정산됩니다`);
-              },
-              toast: showToast,
-            }}
-          />
-        ))
-      )}
-      <Toast text={toast} />
-    </>
-  );
-}
+preloadBoard(loadJobBoard);
 
 /** The job board ("일감"): waiting requests, passed and missed ones, group purchases. */
 export function PartnerJobsScreen() {
@@ -197,7 +17,11 @@ export function PartnerJobsScreen() {
     <Frame tabbed>
       <PartnerBrand />
       <Screen>
-        {partner ? <JobBoard partner={partner} /> : <WaitingView label="기사 등록을 확인하고 있어요" />}
+        {partner ? (
+          <LazyPart load={loadJobBoard} texts={BOARD_TEXTS.jobs} props={{ partner }} />
+        ) : (
+          <WaitingView label="기사 등록을 확인하고 있어요" />
+        )}
       </Screen>
       <PartnerTabBar />
     </Frame>

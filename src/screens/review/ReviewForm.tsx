@@ -6,12 +6,14 @@ import { Button, Foot, Note, Screen, Sec } from '@/controls/kit';
 import { LoginCta } from '@/controls/LoginCta';
 import { PhotoPicker, type PhotoTile } from '@/controls/PhotoPicker';
 import { Toast, useToast } from '@/controls/Toast';
-import { deleteUploadedPhotos, fileToCompressedDataUrl, uploadReviewPhotos } from '@/services/media/photos';
 import { MAX_REVIEW_PHOTOS } from '@/services/reviews/review-model';
 import { authorLine, type ReviewTarget } from '@/services/reviews/review-target';
-import { addReview } from '@/services/reviews/reviews';
 import css from './ReviewScreen.module.css';
 import { StarPicker } from './StarPicker';
+
+const loadSubmit = () => import('./review-submit');
+const NOT_LOADED = '후기를 보내지 못했어요 · 네트워크를 확인한 뒤 다시 시도해주세요';
+const PHOTOS_NOT_LOADED = '사진을 읽지 못했어요 · 네트워크를 확인한 뒤 다시 시도해주세요';
 
 export function ReviewForm({ target }: { target: ReviewTarget }) {
   const router = useRouter();
@@ -25,6 +27,7 @@ export function ReviewForm({ target }: { target: ReviewTarget }) {
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
+    loadSubmit().catch(() => {});
     return () => {
       alive.current = false;
     };
@@ -34,9 +37,16 @@ export function ReviewForm({ target }: { target: ReviewTarget }) {
     const picked = files.slice(0, Math.max(0, MAX_REVIEW_PHOTOS - photos.length));
     setReading(true);
     const added: PhotoTile[] = [];
+    const code = await loadSubmit().catch(() => null);
+    if (!code) {
+      if (!alive.current) return;
+      setReading(false);
+      showToast(PHOTOS_NOT_LOADED);
+      return;
+    }
     for (const file of picked) {
       try {
-        const url = await fileToCompressedDataUrl(file);
+        const url = await code.fileToCompressedDataUrl(file);
         nextKey.current += 1;
         added.push({ key: String(nextKey.current), url });
       } catch (err) {
@@ -51,7 +61,16 @@ export function ReviewForm({ target }: { target: ReviewTarget }) {
   async function submit() {
     if (stars === 0 || saving) return;
     setSaving(true);
-    const uploaded = await uploadReviewPhotos(
+    let send: Awaited<ReturnType<typeof loadSubmit>>;
+    try {
+      send = await loadSubmit();
+    } catch {
+      if (!alive.current) return;
+      setSaving(false);
+      showToast(NOT_LOADED, 4000);
+      return;
+    }
+    const uploaded = await send.uploadReviewPhotos(
       target.id,
       photos.map((p) => p.url),
     );
@@ -61,7 +80,7 @@ export function ReviewForm({ target }: { target: ReviewTarget }) {
       showToast(uploaded.error, 4000);
       return;
     }
-    const saved = await addReview(
+    const saved = await send.addReview(
       target.id,
       target.kind,
       stars,
@@ -71,7 +90,7 @@ export function ReviewForm({ target }: { target: ReviewTarget }) {
     );
     if (saved.error !== undefined) {
       // The review was not stored: its photos must not stay behind either.
-      await deleteUploadedPhotos(uploaded.photos);
+      await send.deleteUploadedPhotos(uploaded.photos);
       if (!alive.current) return;
       setSaving(false);
       showToast(saved.error, 4000);

@@ -1,9 +1,9 @@
 import { useCallback, useEffect } from 'react';
-import { subscribeDeals } from '@/services/deals/deals';
+import { subscribeDeals } from '@/services/deals/deal-store';
 import { useStored } from '@/services/device/use-stored';
 import { subscribe as subscribeOrders } from '@/services/orders/orders';
+import { hasReview, subscribeReviews } from '@/services/reviews/review-store';
 import { type ReviewTarget, reviewTarget } from '@/services/reviews/review-target';
-import { hasReview, refreshMyReviews, subscribeReviews } from '@/services/reviews/reviews';
 
 export interface TargetState {
   target: ReviewTarget | null;
@@ -20,7 +20,11 @@ function subscribeAll(listener: () => void): () => void {
 /** The reviewed order or group purchase and whether it has a review; undefined before mount. */
 export function useReviewTarget(id: string | null): TargetState | undefined {
   useEffect(() => {
-    void refreshMyReviews();
+    // Reading the backend again loads after the screen has drawn.
+    import('@/services/reviews/reviews').then(
+      (m) => m.refreshMyReviews(),
+      () => {},
+    );
   }, []);
   const read = useCallback((): TargetState => {
     const target = reviewTarget(id);

@@ -18,7 +18,7 @@ import {
   WITHDRAW_CUTOFF_MS,
   WITHDRAW_STATE_ERROR,
   writeDeals,
-} from './deals';
+} from './deal-store';
 
 export const MONEY_UNREACHABLE = '서버에 연결하지 못했어요. 잠시 후 다시 시도해주세요.';
 export const MONEY_FAILED = '처리하지 못했어요. 잠시 후 다시 시도해주세요.';

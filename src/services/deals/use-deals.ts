@@ -13,7 +13,7 @@ import {
   peekDeals,
   readMemberships,
   subscribeDeals,
-} from './deals';
+} from './deal-store';
 
 /**
  * Renders read the deals without storing the expiry pass (storing raises the change

@@ -6,7 +6,14 @@
 
 import { fmtHour, fmtSlot, type Slot, slotHour, slotToEpoch } from '../catalogue/slots';
 import { getComplex } from '../complexes/complexes';
-import { activeCount, DEALS_EVENT, dealDday, type MyDeal, myDeals, participantSlot } from '../deals/deals';
+import {
+  activeCount,
+  DEALS_EVENT,
+  dealDday,
+  type MyDeal,
+  myDeals,
+  participantSlot,
+} from '../deals/deal-store';
 import { emitChange, listenEvent, readText, subscribeChange, writeText } from '../device/local-store';
 import { getPref, PREF_KEYS } from '../device/prefs';
 import { filterDday, filterDueAt, isSelfInstallFilter, shippingStage } from '../orders/order-rules';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { subscribeOnline } from '../device/online';
-import { subscribe as subscribeOrders } from '../orders/orders';
+import { subscribe as subscribeOrders } from '../orders/orders-base';
 import { unsentRecordIds } from '../sync/record-sync';
 
 const RECHECK_MS = 1_500;

@@ -1,5 +1,5 @@
 import { PUBLIC_HTTP } from '../backend/public-http';
-import { callRpc } from '../backend/tables';
+import { callRpcLater } from '../backend/rpc-later';
 
 /** How an area is served: approved technicians with it among their regions, and the usual wait. */
 export interface AreaCoverage {
@@ -24,7 +24,7 @@ function readAnswer(v: unknown): AreaCoverage | null {
 /** Asked of the server (counts only, no names), kept a few minutes per area; null when it cannot say. */
 export async function fetchAreaCoverage(
   area: string,
-  rpc = callRpc,
+  rpc = callRpcLater,
   now: number = Date.now(),
 ): Promise<AreaCoverage | null> {
   const cached = known.get(area);

@@ -1,6 +1,6 @@
 import type { Slot } from '../catalogue/slots';
 import { dealBusySlots } from '../deals/deal-scheduling';
-import { DEALS_EVENT, type Deal, peekDeals } from '../deals/deals';
+import { DEALS_EVENT, type Deal, peekDeals } from '../deals/deal-store';
 import { subscribeChange } from '../device/local-store';
 import { listOrders, ORDERS_EVENT, type Order } from './orders';
 

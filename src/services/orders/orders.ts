@@ -12,13 +12,13 @@ import type { ServiceKind } from '../catalogue/pricing';
 import type { Slot } from '../catalogue/slots';
 import { newId } from '../device/ids';
 import { keepInMemory } from '../device/kept-values';
-import { emitChange, readJson, subscribeChange, writeJson } from '../device/local-store';
+import { emitChange, readJson, writeJson } from '../device/local-store';
 import { setOrderPhone } from '../household/phone-tables';
+import { ORDERS_EVENT } from './orders-base';
+
+export { ORDERS_EVENT, PARTNER_SELF_KEY, subscribe } from './orders-base';
 
 export const ORDERS_KEY = 'mbj.orders.v1';
-/** Written by the technician side when it reads the technician's own row. */
-export const PARTNER_SELF_KEY = 'mbj.partner.self.v1';
-export const ORDERS_EVENT = 'mbj:orders';
 // Orders read on another account's right (a technician's jobs, thousands of them) are
 // kept in IndexedDB; the device's own stay in local storage.
 keepInMemory(ORDERS_KEY, () => {
@@ -164,10 +164,6 @@ export function listOrders(): Order[] {
 
 export function getOrder(id: string): Order | undefined {
   return viewsOf(storedArray()).byId.get(id);
-}
-
-export function subscribe(listener: () => void): () => void {
-  return subscribeChange(ORDERS_EVENT, listener);
 }
 
 /** Same content, ignoring key order, cleared fields and `updatedAt`. */

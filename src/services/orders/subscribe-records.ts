@@ -1,4 +1,4 @@
-import { subscribeDeals } from '../deals/deals';
+import { subscribeDeals } from '../deals/deal-store';
 import { subscribe } from './orders';
 
 /** Listens to both record lists, for views drawn from orders and group purchases together. */

@@ -5,7 +5,7 @@
  */
 import type { Result } from '../backend';
 import { readText, removeKey, writeText } from '../device/local-store';
-import { PARTNER_SELF_KEY } from '../orders/orders';
+import { PARTNER_SELF_KEY } from '../orders/orders-base';
 
 export interface PartnerProfile {
   userId: string;

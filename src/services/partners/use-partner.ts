@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { getProfile, subscribeProfile } from '../account/profile';
-import { subscribe as subscribeOrders } from '../orders/orders';
+import { subscribe as subscribeOrders } from '../orders/orders-base';
 import {
   type OwnRowRead,
   type PartnerProfile,

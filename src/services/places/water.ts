@@ -1,5 +1,5 @@
 import { PUBLIC_HTTP } from '../backend/public-http';
-import { callRpc } from '../backend/tables';
+import { callRpcLater } from '../backend/rpc-later';
 import { emitChange, readJson, subscribeChange, writeJson } from '../device/local-store';
 import { type Neighbourhood, neighbourhoodKey } from './neighbourhoods';
 
@@ -54,7 +54,7 @@ export function storeWater(n: Neighbourhood, report: WaterReport): void {
 }
 
 /** `water_at` for the neighbourhood; any failure or empty answer is a report with status "error". */
-export async function fetchWater(n: Neighbourhood, rpc = callRpc): Promise<WaterReport> {
+export async function fetchWater(n: Neighbourhood, rpc = callRpcLater): Promise<WaterReport> {
   try {
     const answer = await rpc<WaterReport>(PUBLIC_HTTP, null, 'water_at', {
       p_sigungu: n.sigungu,

@@ -1,5 +1,5 @@
 import type { ServiceKind } from '../catalogue/pricing';
-import { getDeal } from '../deals/deals';
+import { getDeal } from '../deals/deal-store';
 import { getOrder } from '../orders/orders';
 
 /** What the review screen reviews: a stored order, else a stored group purchase. */

@@ -15,7 +15,7 @@
  */
 
 import { signOutUser } from '../account/sign-in';
-import { MY_PARTS_KEY } from '../deals/deals';
+import { MY_PARTS_KEY } from '../deals/deal-store';
 import { emitChange, removeKey } from '../device/local-store';
 import { PREF_KEYS } from '../device/prefs';
 import { DELIVERY_NOTE_KEY } from '../household/delivery-note';

@@ -2,7 +2,7 @@
  * The two mirrored record lists and how each maps onto its backend table. Every pull
  * and every push handles them in this order: group purchases, then orders.
  */
-import { DEALS_EVENT, DEALS_KEY } from '../deals/deals';
+import { DEALS_EVENT, DEALS_KEY } from '../deals/deal-store';
 import { keepInMemory } from '../device/kept-values';
 import { ORDERS_EVENT, ORDERS_KEY } from '../orders/orders';
 import { type SyncRecord, stampHouseholds } from './record-merge';

@@ -1,6 +1,6 @@
 'use client';
 
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { DeliveryNoteField } from '@/controls/DeliveryNoteField';
 import { AppBar, Button, Foot, Frame, Note, Screen, Sec } from '@/controls/kit';
 import { PhoneField } from '@/controls/PhoneField';
@@ -12,19 +12,16 @@ import { householdActionLabel, householdGap } from '@/services/household/join-gu
 import { savePhone } from '@/services/household/phone';
 import { usePhone } from '@/services/household/use-phone';
 import { useSavedAddress } from '@/services/household/use-saved-address';
-import { listOrders } from '@/services/orders/orders';
-import { payErrorMessage, requestSandboxPayment } from '@/services/payments/pay-request';
-import {
-  clearPendingPayment,
-  pendingPayment,
-  resumePendingPayment,
-  startLoginForPayment,
-} from '@/services/payments/pending-payment';
 import { usePayReady } from '@/services/payments/use-pay-ready';
-import { IdentityRow, ModeSheet, resolveGap, type SheetMode } from '../../ordering/form-parts';
+import { ModeSheet, resolveGap, type SheetMode } from '../../ordering/form-parts';
+import { IdentityRow } from '../../ordering/form-rows';
+import { PackCard } from '../../ordering/offer-cards';
 import css from '../../ordering/ordering.module.css';
-import { PackCard } from '../../ordering/parts';
-import { packFor, refillHero, refillRequest } from './refill-view';
+import { packFor, REFILL_HERO_NONE, refillRequest } from './refill-view';
+
+const loadActions = () => import('./refill-actions');
+type RefillActions = Awaited<ReturnType<typeof loadActions>>;
+const PAY_MODULE_FAILED = '결제 모듈을 불러오지 못했어요 · 네트워크를 확인한 뒤 다시 시도해주세요';
 
 const noChanges = () => () => {};
 const readOpt = () => new URLSearchParams(window.location.search).get('opt');
@@ -43,36 +40,63 @@ function Refill() {
   const [sheet, setSheet] = useState<SheetMode | null>(null);
   const [toast, showToast] = useToast();
   // The shell shows the general line; the household's own count replaces it on the device.
-  const [hero, setHero] = useState(() => refillHero([]));
+  const [hero, setHero] = useState(REFILL_HERO_NONE);
+  const actions = useRef<RefillActions | null>(null);
+  // The presses' code, fetched on opening; a press before it arrives waits for it.
+  const withActions = async (): Promise<RefillActions | null> => {
+    if (actions.current) return actions.current;
+    try {
+      actions.current = await loadActions();
+    } catch {
+      showToast(PAY_MODULE_FAILED);
+      return null;
+    }
+    return actions.current;
+  };
   const [pending, setPending] = useState<string | null>(null);
   const gap = householdGap(address, phone);
 
   // Read on opening and whenever signing in or out changes what can be paid.
   // biome-ignore lint/correctness/useExhaustiveDependencies: payment readiness is the trigger
   useEffect(() => {
-    setHero(refillHero(listOrders()));
-    const kept = pendingPayment();
-    setPending(kept?.successPath.includes('flow=refill') ? kept.orderName : null);
+    let live = true;
+    loadActions().then(
+      (m) => {
+        actions.current = m;
+        if (!live) return;
+        setHero(m.storedRefillHero());
+        const kept = m.pendingPayment();
+        setPending(kept?.successPath.includes('flow=refill') ? kept.orderName : null);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
   }, [ready]);
 
   const order = async () => {
     if (gap) return resolveGap(gap, setSheet);
     setDeliveryNote(note);
     const request = refillRequest(pack);
+    const m = await withActions();
+    if (!m) return;
     if (!ready) {
-      const started = await startLoginForPayment(request);
+      const started = await m.startLoginForPayment(request);
       if (started.error) showToast(started.error);
       return;
     }
     try {
-      await requestSandboxPayment(request);
+      await m.requestSandboxPayment(request);
     } catch (err) {
-      showToast(payErrorMessage(err));
+      showToast(m.payErrorMessage(err));
     }
   };
 
   const resume = async () => {
-    const result = await resumePendingPayment();
+    const m = await withActions();
+    if (!m) return;
+    const result = await m.resumePendingPayment();
     setPending(null);
     if (result.error) showToast(result.error);
   };
@@ -137,7 +161,8 @@ function Refill() {
             <Button
               variant="ghost"
               onClick={() => {
-                clearPendingPayment();
+                // Shown only once the code has read the kept order.
+                actions.current?.clearPendingPayment();
                 setPending(null);
               }}
             >

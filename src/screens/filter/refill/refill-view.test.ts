@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fmtMonthDay } from '@/services/catalogue/slots';
 import type { Order } from '@/services/orders/orders';
-import { packFor, refillHero, refillRequest } from './refill-view';
+import { refillHero } from './refill-hero';
+import { packFor, refillRequest } from './refill-view';
 
 const DAY = 86_400_000;
 const filter = (fields: Partial<Order>): Order => ({

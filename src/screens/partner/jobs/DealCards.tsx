@@ -36,7 +36,7 @@ import {
   dealDday,
   participantSlot,
   techPayout,
-} from '@/services/deals/deals';
+} from '@/services/deals/deal-store';
 import { householdProgress, remainingHouseholds } from '@/services/deals/household-progress';
 import styles from './Jobs.module.css';
 import { recruitPercent } from './job-wording';

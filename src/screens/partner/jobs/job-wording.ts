@@ -1,6 +1,6 @@
 import { LEAK_PRICE, LEAK_TECH_SHARE, won } from '@/services/catalogue/pricing';
 import { fmtMonthDay, fmtSlot, type Slot } from '@/services/catalogue/slots';
-import { activeCount, type Deal } from '@/services/deals/deals';
+import { activeCount, type Deal } from '@/services/deals/deal-store';
 import type { Order } from '@/services/orders/orders';
 
 export const KIND_ICONS: Readonly<Record<string, string>> = { 누수탐지: '🚨', 배관청소: '🔧', 필터: '🚿' };

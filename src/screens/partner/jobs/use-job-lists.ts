@@ -2,7 +2,7 @@
 
 import { useCallback, useEffect, useState } from 'react';
 import { isFinalDealStatus } from '@/services/deals/deal-model';
-import { type Deal, listDeals, peekDeals } from '@/services/deals/deals';
+import { type Deal, listDeals, peekDeals } from '@/services/deals/deal-store';
 import { useStored } from '@/services/device/use-stored';
 import { listDeclinedJobs, listMissedJobs, listOpenJobs } from '@/services/orders/order-lifecycle';
 import { subscribeOrdersAndDeals } from '@/services/orders/subscribe-records';

@@ -1,7 +1,7 @@
 'use client';
 
 import { useCallback } from 'react';
-import { type Deal, peekDeals } from '@/services/deals/deals';
+import { type Deal, peekDeals } from '@/services/deals/deal-store';
 import { useStored } from '@/services/device/use-stored';
 import { listPartnerSchedule } from '@/services/orders/order-lifecycle';
 import type { Order } from '@/services/orders/orders';
