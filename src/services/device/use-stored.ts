@@ -8,11 +8,16 @@ import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 export function useStored<T>(subscribe: (listener: () => void) => () => void, read: () => T): T | undefined {
   const version = useRef(0);
   const sub = useCallback(
-    (notify: () => void) =>
-      subscribe(() => {
+    (notify: () => void) => {
+      const off = subscribe(() => {
         version.current += 1;
         notify();
-      }),
+      });
+      // A change between the render and this subscription told nobody here: React
+      // compares the snapshot once subscribed, so a new number makes it read again.
+      version.current += 1;
+      return off;
+    },
     [subscribe],
   );
   const snapshot = useSyncExternalStore(

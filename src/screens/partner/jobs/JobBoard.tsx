@@ -1,6 +1,6 @@
 'use client';
 
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Note, Sec } from '@/controls/kit';
 import { Toast, useToast } from '@/controls/Toast';
 import { WaitingView } from '@/controls/Waiting';
@@ -58,23 +58,31 @@ export function JobBoard({ partner }: { partner: PartnerProfile }) {
     [showToast],
   );
 
-  if (!lists || now === undefined) return <WaitingView label="일감을 불러오고 있어요" shape="card" />;
+  const { userId } = partner;
+  // One pair of presses for every card, so unchanged cards are not drawn again.
+  const accept = useCallback(
+    (orderId: string, choice: AcceptChoice) => {
+      const outcome = watch.current.accept(orderId, {
+        partnerId: userId,
+        note: choice.note || undefined,
+        confirmSlot: choice.confirmSlot,
+        counterSlot: choice.counterSlot,
+      });
+      if (outcome === 'accepted')
+        showToast(acceptToast(choice.confirmSlot ?? null, choice.counterSlot ?? null));
+      else showToast(LOST_TOASTS[outcome]);
+    },
+    [userId, showToast],
+  );
+  const decline = useCallback(
+    (orderId: string, reason: string) => {
+      declineDispatch(orderId, userId, reason);
+      showToast('이번 요청은 넘겼어요 · 다른 기사님에게 그대로 열려 있어요');
+    },
+    [userId, showToast],
+  );
 
-  const accept = (orderId: string, choice: AcceptChoice) => {
-    const outcome = watch.current.accept(orderId, {
-      partnerId: partner.userId,
-      note: choice.note || undefined,
-      confirmSlot: choice.confirmSlot,
-      counterSlot: choice.counterSlot,
-    });
-    if (outcome === 'accepted')
-      showToast(acceptToast(choice.confirmSlot ?? null, choice.counterSlot ?? null));
-    else showToast(LOST_TOASTS[outcome]);
-  };
-  const decline = (orderId: string, reason: string) => {
-    declineDispatch(orderId, partner.userId, reason);
-    showToast('이번 요청은 넘겼어요 · 다른 기사님에게 그대로 열려 있어요');
-  };
+  if (!lists || now === undefined) return <WaitingView label="일감을 불러오고 있어요" shape="card" />;
 
   return (
     <>
@@ -97,8 +105,8 @@ export function JobBoard({ partner }: { partner: PartnerProfile }) {
             order={o}
             regions={partner.regions}
             now={now}
-            onAccept={(choice) => accept(o.id, choice)}
-            onDecline={(reason) => decline(o.id, reason)}
+            onAccept={accept}
+            onDecline={decline}
           />
         ))
       )}

@@ -1,6 +1,6 @@
 'use client';
 
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Button } from '@/controls/kit';
 import { LazySlotPicker } from '@/controls/LazySlotPicker';
 import { NoteBubble } from '@/controls/NoteBubble';
@@ -19,8 +19,11 @@ export interface AcceptChoice {
   note: string;
 }
 
-/** One waiting request: what it is, the customer's times, accept or pass on. */
-export function JobCard({
+/**
+ * One waiting request: what it is, the customer's times, accept or pass on. A region can
+ * hold thousands: a card whose record, regions and clock are unchanged is not drawn again.
+ */
+export const JobCard = memo(function JobCard({
   order,
   regions,
   now,
@@ -30,8 +33,8 @@ export function JobCard({
   order: Order;
   regions: readonly string[];
   now: number;
-  onAccept: (choice: AcceptChoice) => void;
-  onDecline: (reason: string) => void;
+  onAccept: (orderId: string, choice: AcceptChoice) => void;
+  onDecline: (orderId: string, reason: string) => void;
 }) {
   const [note, setNote] = useState('');
   // The customer's times are one Tab stop; "다른 시간 제안" stays its own.
@@ -58,6 +61,7 @@ export function JobCard({
   const accept = () => {
     if (!ready) return;
     onAccept(
+      order.id,
       hasProposals
         ? {
             confirmSlot: chosen ?? undefined,
@@ -131,7 +135,7 @@ export function JobCard({
           <p className="sub">넘기는 이유를 골라주세요 — 고르지 않아도 괜찮아요</p>
           <div className="chips">
             {DECLINE_REASONS.map((reason) => (
-              <button key={reason} type="button" className="chip" onClick={() => onDecline(reason)}>
+              <button key={reason} type="button" className="chip" onClick={() => onDecline(order.id, reason)}>
                 {reason}
               </button>
             ))}
@@ -152,4 +156,4 @@ export function JobCard({
       )}
     </article>
   );
-}
+});
