@@ -26,6 +26,7 @@ import { DuplicateRequestSheet } from '../ordering/DuplicateRequestSheet';
 import { ModeSheet, resolveGap, type SheetMode } from '../ordering/form-parts';
 import { IdentityRow, ViewBar } from '../ordering/form-rows';
 import css from '../ordering/ordering.module.css';
+import { VisitDone } from '../ordering/VisitDone';
 import { type CleaningDraft, draftSize } from './cleaning-draft';
 
 function PriceRows({ draft, withSlots }: { draft: CleaningDraft; withSlots?: boolean }) {
@@ -218,5 +219,39 @@ export function BookingCheck({
         />
       )}
     </Frame>
+  );
+}
+
+/** The request sent: the chosen times and the address it goes to. */
+export function CleaningDone({
+  draft,
+  addressLine,
+}: {
+  draft: CleaningDraft;
+  addressLine: string | undefined;
+}) {
+  return (
+    <VisitDone
+      title="신청 완료"
+      heading="담당기사님께 전달했어요"
+      kind="배관청소"
+      notes={
+        <>
+          <div className="note note-info">
+            우리 지역 <b>담당기사</b>가 배차를 확인하고 있어요. 기사님이 희망 시간 중 하나를 확정하면
+            알려드리고, 작업 전 <b>우리 집 배관 상태 사진</b>부터 보내드립니다.
+          </div>
+          <div className="note note-info">작업 당일 2~3시간 단수돼요. 미리 물을 받아두시면 편해요.</div>
+        </>
+      }
+    >
+      희망 {draft.slots.map(fmtSlot).join(' · ')}
+      {addressLine ? (
+        <>
+          <br />
+          {addressLine}
+        </>
+      ) : null}
+    </VisitDone>
   );
 }
