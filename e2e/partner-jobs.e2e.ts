@@ -157,8 +157,11 @@ describe.skipIf(browserMissing)('technician job board', () => {
     await yongin.reload();
     await board(yongin);
     expect(await card(yongin, late).count()).toBe(0);
+    // Off the app before the clock jumps: a page whose token suddenly looks expired
+    // refreshes it, and a reload could cut off the answer after the server rotated it.
+    await yongin.goto('about:blank');
     await yongin.clock.setSystemTime(realNow + 3 * HOUR + 2 * 60_000);
-    await yongin.reload();
+    await yongin.goto(`${server.url}/partner/`);
     await card(yongin, late).waitFor({ timeout: 15_000 });
     await expect
       .poll(() =>
