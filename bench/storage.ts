@@ -8,7 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { browserMissing, deviceOrders, launchBrowser, startApp } from '../e2e/support';
+import { browserMissing, deviceOrderCount, deviceOrders, launchBrowser, startApp } from '../e2e/support';
 import { postWaitingOrders, signedSession } from './_fixtures';
 import { report } from './_report';
 
@@ -16,27 +16,6 @@ const ORDERS = 10_000;
 const AREA = '화성시 봉담읍 동화리';
 // Chromium's local storage holds about 5 million characters per site.
 const LOCAL_LIMIT_CHARS = 5 * 1024 * 1024;
-
-/** In the page: orders in the local-storage list plus those in IndexedDB (a count each). */
-function heldCount(): Promise<number> {
-  const key = 'mbj.orders.v1';
-  const listed = (JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[]).length;
-  return new Promise((resolve) => {
-    const open = indexedDB.open('mbj-records');
-    open.onupgradeneeded = () => open.result.createObjectStore('records');
-    open.onerror = () => resolve(listed);
-    open.onsuccess = () => {
-      const db = open.result;
-      const count = db
-        .transaction('records')
-        .objectStore('records')
-        .count(IDBKeyRange.bound([key], [key, []]));
-      count.onsuccess = () => resolve(listed + count.result);
-      count.onerror = () => resolve(listed);
-      db.close();
-    };
-  });
-}
 
 async function main() {
   if (browserMissing || !existsSync(path.resolve('out/index.html'))) {
@@ -69,7 +48,7 @@ async function main() {
     // Held once every order is in device storage; counted, so the probe costs the page little.
     let held = 0;
     for (;;) {
-      held = await page.evaluate(heldCount);
+      held = await deviceOrderCount(page);
       if (held >= ORDERS) break;
       await page.waitForTimeout(100);
     }

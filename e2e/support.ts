@@ -103,30 +103,47 @@ export async function smallTargets(page: Page): Promise<string[]> {
 }
 
 /**
- * The orders a page's device holds: its local-storage list, then the records kept in
- * IndexedDB that the list lacks (the jobs a technician reads on customers' right).
+ * In the page: the orders its device holds, its local-storage list then the records kept
+ * in IndexedDB that the list lacks (the jobs a technician reads on customers' right); with
+ * `count`, only how many there are in both (cheap enough to poll).
  */
-export function deviceOrders<T extends { id: string }>(page: Page): Promise<T[]> {
-  return page.evaluate(async (key) => {
-    const listed = JSON.parse(localStorage.getItem(key) ?? '[]') as { id: string }[];
-    const kept = await new Promise<{ id: string }[]>((resolve) => {
-      const open = indexedDB.open('mbj-records');
-      open.onupgradeneeded = () => open.result.createObjectStore('records');
-      open.onerror = () => resolve([]);
-      open.onsuccess = () => {
-        const db = open.result;
-        const read = db
-          .transaction('records')
-          .objectStore('records')
-          .getAll(IDBKeyRange.bound([key], [key, []]));
-        read.onsuccess = () => resolve(read.result);
-        read.onerror = () => resolve([]);
-        db.close();
+function readDeviceOrders({
+  key,
+  count,
+}: {
+  key: string;
+  count: boolean;
+}): Promise<{ id: string }[] | number> {
+  const listed = JSON.parse(localStorage.getItem(key) ?? '[]') as { id: string }[];
+  return new Promise((resolve) => {
+    const open = indexedDB.open('mbj-records');
+    open.onupgradeneeded = () => open.result.createObjectStore('records');
+    open.onerror = () => resolve(count ? listed.length : listed);
+    open.onsuccess = () => {
+      const db = open.result;
+      const store = db.transaction('records').objectStore('records');
+      const range = IDBKeyRange.bound([key], [key, []]);
+      const read = count ? store.count(range) : store.getAll(range);
+      read.onsuccess = () => {
+        if (typeof read.result === 'number') return resolve(listed.length + read.result);
+        const ids = new Set(listed.map((o) => o.id));
+        resolve([...listed, ...(read.result as { id: string }[]).filter((o) => !ids.has(o.id))]);
       };
-    });
-    const ids = new Set(listed.map((o) => o.id));
-    return [...listed, ...kept.filter((o) => !ids.has(o.id))];
-  }, 'mbj.orders.v1') as Promise<T[]>;
+      read.onerror = () => resolve(count ? listed.length : listed);
+      db.close();
+    };
+  });
+}
+
+const ORDERS_STORED = 'mbj.orders.v1';
+
+export function deviceOrders<T extends { id: string }>(page: Page): Promise<T[]> {
+  return page.evaluate(readDeviceOrders, { key: ORDERS_STORED, count: false }) as Promise<T[]>;
+}
+
+/** How many orders a page's device holds (local storage and IndexedDB; a record moving between them may count twice). */
+export function deviceOrderCount(page: Page): Promise<number> {
+  return page.evaluate(readDeviceOrders, { key: ORDERS_STORED, count: true }) as Promise<number>;
 }
 
 /** One order as a page's device holds it, or null. */

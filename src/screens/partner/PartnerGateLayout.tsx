@@ -4,13 +4,11 @@ import { usePathname, useRouter } from 'next/navigation';
 import { type ReactNode, useEffect } from 'react';
 import styles from '@/controls/Gate.module.css';
 import { AppBar, Button, Frame, Screen } from '@/controls/kit';
-import { ParseTimeChoice } from '@/controls/ParseTimeChoice';
 import { WaitingView } from '@/controls/Waiting';
-import { SIGNED_OUT_TEST } from '@/services/account/signed-out-script';
 import { useProfile, useProfileStatus } from '@/services/account/use-profile';
 import { partnerGate } from '@/services/partners/partner-gate';
 import { usePartner } from '@/services/partners/use-partner';
-import { JoinSignIn } from './join/JoinSignIn';
+import { JoinSignIn, JoinSignInOr } from './join/JoinSignIn';
 
 function GateView({ children }: { children: ReactNode }) {
   return (
@@ -70,14 +68,7 @@ function Gate({ children }: { children: ReactNode }) {
   const { partner, loading, failed, retry } = usePartner();
   // Before the scripts have loaded, a signed-out visitor already sees the join screen's prompt.
   if (!ready) {
-    return (
-      <ParseTimeChoice
-        flag="signed-out"
-        test={SIGNED_OUT_TEST}
-        yes={<JoinSignIn />}
-        no={<PartnerGateWaiting onRetry={retry} />}
-      />
-    );
+    return <JoinSignInOr waiting={<PartnerGateWaiting onRetry={retry} />} />;
   }
   switch (partnerGate(loading, !!partner, failed)) {
     case 'enter':

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import styles from '@/controls/Gate.module.css';
 import { AppBar, Foot, Frame, LinkButton, Note, Screen } from '@/controls/kit';
+import { ParseTimeChoice } from '@/controls/ParseTimeChoice';
 import { loginHref } from '@/services/account/login-return';
+import { SIGNED_OUT_TEST } from '@/services/account/signed-out-script';
 
 export function JoinFrame({ children }: { children: ReactNode }) {
   return (
@@ -41,4 +43,12 @@ export function JoinSignIn() {
       </Foot>
     </JoinFrame>
   );
+}
+
+/**
+ * Before the scripts have loaded: the sign-in prompt for a device with no one signed in,
+ * else `waiting` (painted from the HTML, see ParseTimeChoice).
+ */
+export function JoinSignInOr({ waiting }: { waiting: ReactNode }) {
+  return <ParseTimeChoice flag="signed-out" test={SIGNED_OUT_TEST} yes={<JoinSignIn />} no={waiting} />;
 }

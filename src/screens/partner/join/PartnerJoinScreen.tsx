@@ -4,9 +4,7 @@ import dynamic from 'next/dynamic';
 import { useCallback, useEffect, useState } from 'react';
 import styles from '@/controls/Gate.module.css';
 import { Button, Foot, LinkButton, Note, Sec } from '@/controls/kit';
-import { ParseTimeChoice } from '@/controls/ParseTimeChoice';
 import { WaitingView } from '@/controls/Waiting';
-import { SIGNED_OUT_TEST } from '@/services/account/signed-out-script';
 import { useProfileStatus } from '@/services/account/use-profile';
 import { formatPhone } from '@/services/household/phone';
 import type {
@@ -14,7 +12,7 @@ import type {
   ApplicationRead,
   PartnerApplication,
 } from '@/services/partners/partner-application';
-import { JoinFrame, JoinSignIn, StatusBox } from './JoinSignIn';
+import { JoinFrame, JoinSignIn, JoinSignInOr, StatusBox } from './JoinSignIn';
 
 // The form shows only to a signed-in user without an application: its code (region search,
 // document upload) loads when it is shown.
@@ -108,11 +106,8 @@ export function PartnerJoinScreen() {
 
   if (!ready) {
     return (
-      <ParseTimeChoice
-        flag="signed-out"
-        test={SIGNED_OUT_TEST}
-        yes={<JoinSignIn />}
-        no={
+      <JoinSignInOr
+        waiting={
           <JoinFrame>
             <Waiting title="확인하고 있어요…" />
           </JoinFrame>
